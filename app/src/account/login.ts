@@ -1,0 +1,61 @@
+// What the sign-in screen decides: its form, the request it sends, and what a
+// successful sign-in leaves in the stores.
+import type { LoginRecord } from '@tavrin/protocol';
+import { passwordDigest } from '../core/digest.ts';
+import type { Form } from '../core/form.ts';
+import { buildLoginMenu, type createStoredKeys } from '../core/storage.ts';
+
+type Stored = ReturnType<typeof createStoredKeys>;
+
+export const loginTexts = {
+  heading: 'Tavrin',
+  accountPlaceholder: '请输入用户名',
+  passwordPlaceholder: '请输入密码',
+  remember: '记住密码',
+  forgot: '忘记密码？',
+  submit: '登 录',
+} as const;
+
+/** The sign-in form in screen order; its rules are checked before anything is sent. */
+export function loginForm(account: string, password: string): Form {
+  return [
+    { name: 'accountNo', value: account, rules: { notNull: '请输入用户名' } },
+    { name: 'initialPassword', value: password, rules: { notNull: '请输入密码' } },
+  ];
+}
+
+/** The account is sent as typed; the password only as its digest, as typed too. */
+export function loginRequestData(account: string, password: string) {
+  return { loginType: 1, appType: 0, phone: account, password: passwordDigest(password) };
+}
+
+export interface SignInFields {
+  account: string;
+  password: string;
+  remember: boolean;
+}
+
+/** The fields the screen starts with: the last account, and the password when it was remembered. */
+export async function initialFields(store: Stored): Promise<SignInFields> {
+  const remembered = await store.rememberedPassword();
+  return {
+    account: store.accountNo() ?? '',
+    password: remembered.trim() ? remembered : '',
+    remember: store.remember() === '1',
+  };
+}
+
+/** Stores what a successful sign-in leaves behind, in its fixed order. */
+export async function rememberSignIn(store: Stored, fields: SignInFields, record: LoginRecord): Promise<void> {
+  if (fields.remember) {
+    store.setRemember('1');
+    await store.setRememberedPassword(fields.password.trim());
+  } else {
+    store.setRemember('0');
+    await store.setRememberedPassword('');
+  }
+  store.setAccountNo(fields.account.trim());
+  store.setLoginMenu(buildLoginMenu(record));
+  store.setLoginInfo(record);
+  store.setLoginOut('false');
+}

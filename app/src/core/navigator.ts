@@ -1,0 +1,261 @@
+// The stack of open screens. Pure model: it knows nothing of Vue; the app shell
+// draws `stack` and calls `subscribe` to redraw. The browser's history is kept
+// in step through a small port so that the browser's back button and the
+// phone's back key are one and the same thing: one history entry per screen.
+
+export type Params = Record<string, unknown>;
+export type Listener = (data?: Params) => void;
+
+export interface ScreenEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly params: Params;
+  readonly opener: ScreenEntry | null;
+  /** the screen's own address: its name and an optional query part, e.g. "index?tab=2" */
+  address: string;
+  closed: boolean;
+}
+
+/** What the navigator needs of the browser's history. */
+export interface HistoryPort {
+  push(address: string): void;
+  replace(address: string): void;
+  /** Drop `count` entries; the browser answers with a pop that the navigator must not treat as a back press. */
+  drop(count: number): void;
+}
+
+export interface NavigatorDeps {
+  isKnown(name: string): boolean;
+  toast(message: string): void;
+  quit(): void;
+  history?: HistoryPort;
+  /** the screen every run starts at, and returns to on restart */
+  launch?: string;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+/** Screens on which the back key never leaves: two presses within a second quit the app. */
+export const rootScreens: readonly string[] = ['login', 'index'];
+/** Screens drawn without the back arrow in their header. */
+export const screensWithoutBackArrow: readonly string[] = ['login', 'index', 'trajectory', 'data-divece-setting'];
+/** Screens that also go back on a rightward swipe. */
+export const swipeBackScreens: readonly string[] = [
+  'customer-place-add',
+  'customer-repair-type-add',
+  'customer-shop-type',
+  'customer-shop-type-add',
+];
+
+export const unknownScreenText = '暂不支持该功能';
+export const quitHintText = '再按一次退出应用程序！';
+const quitWindowMs = 1000;
+
+export function queryOf(address: string): string {
+  const at = address.indexOf('?');
+  return at < 0 ? '' : address.slice(at + 1);
+}
+
+export class Navigator {
+  stack: ScreenEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Map<number, Map<string, Set<Listener>>>();
+  private readonly backHandlers = new Map<number, () => void>();
+  private readonly watchers = new Set<() => void>();
+  private backPresses = 0;
+  /** pops the browser will send for entries we dropped ourselves */
+  private expectedPops = 0;
+  private readonly launch: string;
+
+  constructor(private readonly deps: NavigatorDeps) {
+    this.launch = deps.launch ?? 'login';
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+
+  /** Start (or start again) at the launch screen with every other screen closed. */
+  start(): ScreenEntry {
+    const extra = this.stack.length - 1;
+    for (const entry of this.stack) this.forget(entry);
+    this.stack = [];
+    this.backPresses = 0;
+    if (extra > 0) this.dropHistory(extra);
+    const entry = this.make(this.launch, {}, null);
+    this.stack.push(entry);
+    this.deps.history?.replace(entry.address);
+    this.changed();
+    return entry;
+  }
+
+  restart(): void {
+    this.start();
+  }
+
+  /** Open a screen on top. An unknown name changes nothing. */
+  open(name: string, params: Params = {}, opener: ScreenEntry | null = this.top ?? null): ScreenEntry | null {
+    if (!this.deps.isKnown(name)) {
+      this.deps.toast(unknownScreenText);
+      return null;
+    }
+    const entry = this.make(name, params, opener);
+    this.stack.push(entry);
+    this.deps.history?.push(entry.address);
+    this.changed();
+    return entry;
+  }
+
+  /** Load `name` in the place of `entry` (the sign-in screen turns into the home screen this way). */
+  replace(entry: ScreenEntry, name: string, params: Params = {}): ScreenEntry | null {
+    const at = this.stack.indexOf(entry);
+    if (at < 0) return null;
+    if (!this.deps.isKnown(name)) {
+      this.deps.toast(unknownScreenText);
+      return null;
+    }
+    const next = this.make(name, params, entry.opener);
+    this.forget(entry);
+    this.stack[at] = next;
+    if (at === this.stack.length - 1) this.deps.history?.replace(next.address);
+    this.changed();
+    return next;
+  }
+
+  /** Close a given screen, wherever it is in the stack. */
+  close(entry: ScreenEntry | null | undefined): void {
+    this.remove(entry, true);
+  }
+
+  private remove(entry: ScreenEntry | null | undefined, dropHistory: boolean): void {
+    if (!entry || entry.closed) return;
+    const at = this.stack.indexOf(entry);
+    if (at < 0) return;
+    if (this.stack.length === 1) return; // the bottom screen stays; leaving the app is quit's business
+    this.stack.splice(at, 1);
+    this.forget(entry);
+    if (dropHistory) this.dropHistory(1);
+    const top = this.top;
+    if (top) this.deps.history?.replace(top.address);
+    this.changed();
+  }
+
+  /** Go back: close the current screen and show the one below. */
+  back(): void {
+    this.close(this.top);
+  }
+
+  /**
+   * The back key (or the browser's back button). The top screen may bind its own
+   * handler; the sign-in and home screens never leave on it.
+   */
+  backKey(): void {
+    const top = this.top;
+    if (!top) return;
+    const own = this.backHandlers.get(top.id);
+    if (own) return own();
+    if (rootScreens.includes(top.name)) return this.quitOnSecondPress();
+    this.back();
+  }
+
+  /** The browser popped a history entry. */
+  onHistoryPop(): void {
+    if (this.expectedPops > 0) {
+      this.expectedPops--;
+      return;
+    }
+    const top = this.top;
+    if (!top) return;
+    if (this.backHandlers.has(top.id) || rootScreens.includes(top.name) || this.stack.length === 1) {
+      // The browser already removed the entry, but this screen may stay: put it back.
+      this.deps.history?.push(top.address);
+      this.backKey();
+      return;
+    }
+    this.remove(top, false);
+  }
+
+  bindBack(entry: ScreenEntry, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(entry.id, handler);
+    else this.backHandlers.delete(entry.id);
+  }
+
+  quitOnSecondPress(): void {
+    this.backPresses++;
+    (this.deps.setTimer ?? setTimeout)(() => {
+      this.backPresses = 0;
+    }, quitWindowMs);
+    if (this.backPresses > 1) this.deps.quit();
+    else this.deps.toast(quitHintText);
+  }
+
+  opener(entry: ScreenEntry): ScreenEntry | null {
+    return entry.opener && !entry.opener.closed ? entry.opener : null;
+  }
+
+  openerOfOpener(entry: ScreenEntry): ScreenEntry | null {
+    const opener = entry.opener;
+    const second = opener?.opener ?? null;
+    return second && !second.closed ? second : null;
+  }
+
+  listen(entry: ScreenEntry, event: string, fn: Listener): () => void {
+    let byName = this.listeners.get(entry.id);
+    if (!byName) {
+      byName = new Map();
+      this.listeners.set(entry.id, byName);
+    }
+    let set = byName.get(event);
+    if (!set) {
+      set = new Set();
+      byName.set(event, set);
+    }
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+
+  /**
+   * Send a named event to an open screen. It is handled after the sender's
+   * current step, so a sender that goes back at once does not wait for it.
+   */
+  send(target: ScreenEntry | null | undefined, event: string, data?: Params): void {
+    if (!target || target.closed) return;
+    const set = this.listeners.get(target.id)?.get(event);
+    if (!set || set.size === 0) return;
+    queueMicrotask(() => {
+      if (target.closed) return;
+      for (const fn of [...set]) fn(data);
+    });
+  }
+
+  /** Rewrite the query part of a screen's own address. */
+  setQuery(entry: ScreenEntry, query: string): void {
+    entry.address = query ? `${entry.name}?${query}` : entry.name;
+    if (entry === this.top) this.deps.history?.replace(entry.address);
+    this.changed();
+  }
+
+  private make(name: string, params: Params, opener: ScreenEntry | null): ScreenEntry {
+    return { id: this.nextId++, name, params: { ...params }, opener, address: name, closed: false };
+  }
+
+  private forget(entry: ScreenEntry): void {
+    entry.closed = true;
+    this.listeners.delete(entry.id);
+    this.backHandlers.delete(entry.id);
+  }
+
+  private dropHistory(count: number): void {
+    if (!this.deps.history || count <= 0) return;
+    this.expectedPops++;
+    this.deps.history.drop(count);
+  }
+
+  private changed(): void {
+    for (const fn of this.watchers) fn();
+  }
+}

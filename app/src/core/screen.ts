@@ -1,0 +1,40 @@
+// `useScreen()`: what a screen component gets of the navigator. The screen's own
+// entry comes from its host; every operation is relative to that entry.
+import { type InjectionKey, inject, onBeforeUnmount } from 'vue';
+import { kelo } from './kelo.ts';
+import { type Listener, type Navigator, type Params, queryOf, type ScreenEntry } from './navigator.ts';
+import { getUrlParam } from './util.ts';
+
+export const screenKey: InjectionKey<ScreenEntry> = Symbol('screen');
+export const readyKey: InjectionKey<Array<() => void>> = Symbol('screen-ready');
+
+export function useScreen(navigator: Navigator = kelo().navigator) {
+  const entry = inject(screenKey);
+  const readySteps = inject(readyKey, []);
+  if (!entry) throw new Error('useScreen outside a screen');
+  return {
+    entry,
+    params: entry.params,
+    /** Runs after the common start step, once the screen is drawn. */
+    onReady(fn: () => void) {
+      readySteps.push(fn);
+    },
+    open: (name: string, params?: Params) => navigator.open(name, params, entry),
+    /** Load another screen in this one's place. */
+    replaceWith: (name: string, params?: Params) => navigator.replace(entry, name, params),
+    opener: () => navigator.opener(entry),
+    openerOfOpener: () => navigator.openerOfOpener(entry),
+    close: (target: ScreenEntry | null = entry) => navigator.close(target),
+    send: (target: ScreenEntry | null, event: string, data?: Params) => navigator.send(target, event, data),
+    on(event: string, fn: Listener) {
+      onBeforeUnmount(navigator.listen(entry, event, fn));
+    },
+    /** Bind the back key of this screen; null restores going back. */
+    onBack: (fn: (() => void) | null) => navigator.bindBack(entry, fn),
+    query: (name: string) => getUrlParam(name, `?${queryOf(entry.address)}`),
+    setQuery: (query: string) => navigator.setQuery(entry, query),
+    restart: () => navigator.restart(),
+  };
+}
+
+export type ScreenApi = ReturnType<typeof useScreen>;

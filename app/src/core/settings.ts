@@ -1,0 +1,34 @@
+// Settings read at boot from settings.json beside index.html. The server's base
+// address defaults to the page's own origin.
+
+export interface AppSettings {
+  baseUrl: string;
+  uploadHost: string;
+  photoBase: string;
+  mapKey: string;
+  appStoreUrl: string;
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export function resolveSettings(raw: unknown, origin: string): AppSettings {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const text = (k: string) => (typeof r[k] === 'string' ? (r[k] as string).trim() : '');
+  const base = text('baseUrl').replace(/\/+$/, '') || origin;
+  return {
+    baseUrl: base,
+    uploadHost: text('uploadHost').replace(/\/+$/, '') || base,
+    photoBase: text('photoBase'),
+    mapKey: text('mapKey'),
+    appStoreUrl: text('appStoreUrl'),
+  };
+}
+
+export async function loadSettings(fetchFn: Fetch, location: { origin: string }): Promise<AppSettings> {
+  try {
+    const res = await fetchFn('./settings.json', { cache: 'no-store' });
+    return resolveSettings(res.ok ? await res.json() : {}, location.origin);
+  } catch {
+    return resolveSettings({}, location.origin);
+  }
+}

@@ -1,0 +1,36 @@
+// Boot: settings → platform → navigator at the sign-in screen.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { initKelo } from './core/kelo.ts';
+import { Navigator } from './core/navigator.ts';
+import { loadSettings } from './core/settings.ts';
+import { createWebPlatform } from './platform/web.ts';
+import { browserHistory } from './platform/web-history.ts';
+import { isScreen } from './screens.ts';
+import 'vant/es/style/base.css';
+import './styles.css';
+
+async function boot() {
+  const settings = await loadSettings(fetch.bind(window), window.location);
+  const platform = createWebPlatform();
+  const history = browserHistory(window);
+  const navigator = new Navigator({
+    isKnown: isScreen,
+    toast: (m) => platform.ui.toast(m),
+    quit: () => platform.runtime.quit(),
+    history,
+  });
+  history.onPop(() => navigator.onHistoryPop());
+  initKelo(platform, navigator, settings.baseUrl);
+  platform.runtime.onRestart(() => navigator.restart());
+  navigator.start();
+  createApp(App).mount('#app');
+
+  if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+    window.navigator.serviceWorker.register('./sw.js').catch(() => {
+      // Without the worker the app still runs; it just cannot start offline.
+    });
+  }
+}
+
+void boot();

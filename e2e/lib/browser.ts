@@ -1,0 +1,63 @@
+// Finds a Chromium to drive: CHROMIUM_PATH, then a `chromium` on PATH, else the
+// one shipped inside the npm package (it unpacks itself; nothing is downloaded).
+// E2E_BROWSER=bundled forces the shipped one, so CI proves the fresh-machine road.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+async function bundledChromium(): Promise<{ path: string; args: string[] }> {
+  const { default: shipped } = await import('@sparticuz/chromium');
+  // This build runs as one process without a GPU.
+  return { path: await shipped.executablePath(), args: ['--single-process', '--no-zygote'] };
+}
+
+export async function findChromium(): Promise<{ path: string; args: string[] }> {
+  if (process.env.E2E_BROWSER === 'bundled') return bundledChromium();
+  if (process.env.CHROMIUM_PATH) return { path: process.env.CHROMIUM_PATH, args: [] };
+  const local = onPath('chromium') ?? onPath('chromium-browser');
+  return local ? { path: local, args: [] } : bundledChromium();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const found = await findChromium();
+  return chromium.launch({
+    executablePath: found.path,
+    headless: true,
+    args: [
+      ...found.args,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone: 390×844, touch, Chinese, Shanghai time. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  });
+}

@@ -1,0 +1,42 @@
+// Records that travel on the wire, as both sides read them.
+
+/** One function an employee may use; the home screen's tabs are built from these. */
+export interface MenuEntry {
+  resourceId: number;
+  /** 1, 2, 3: the home tab; any other value: on no home tab */
+  resourceType: number;
+  /** for resourceType 2: the group on the second tab (1, 2 or 3) */
+  parentId: number | string;
+  resourceName: string;
+  /** the icon's name */
+  resourceDescription: string;
+  /** the screen a tap opens */
+  resourceUrl: string;
+}
+
+/** The whole answer of the sign-in endpoint, kept by the client as it came. */
+export interface LoginRecord {
+  code: number;
+  account: { name: string; phone: string };
+  companyName: string;
+  areaName: string;
+  areaId: number | string;
+  employeeRoles: number[];
+  isManager: number;
+  menu: MenuEntry[];
+  [extra: string]: unknown;
+}
+
+/** One element of the area list answer. */
+export interface AreaListItem {
+  areaId: number;
+  areaName: string;
+  parentId: number | '' | null;
+  areaNo: string;
+}
+
+export interface AreaListAnswer {
+  list: AreaListItem[];
+  /** the area to which a screen narrows the tree */
+  areaId: number;
+}
