@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { type HistoryPort, Navigator, quitHintText, unknownScreenText } from './navigator.ts';
+
+function setup(known = ['login', 'index', 'a', 'b', 'c']) {
+  const toasts: string[] = [];
+  const history: string[] = [];
+  let quits = 0;
+  let drops = 0;
+  const timers: Array<() => void> = [];
+  const port: HistoryPort = {
+    push: (a) => history.push(a),
+    replace: (a) => {
+      history[history.length - 1] = a;
+    },
+    drop: (n) => {
+      drops++;
+      history.splice(history.length - n, n);
+    },
+  };
+  history.push('boot');
+  const nav = new Navigator({
+    isKnown: (n) => known.includes(n),
+    toast: (m) => toasts.push(m),
+    quit: () => quits++,
+    history: port,
+    setTimer: (fn) => timers.push(fn),
+  });
+  nav.start();
+  return {
+    nav,
+    toasts,
+    history,
+    quits: () => quits,
+    drops: () => drops,
+    /** the browser's own back: it drops the entry, then tells the app */
+    browserBack() {
+      history.pop();
+      nav.onHistoryPop();
+    },
+    elapse: () => timers.splice(0).forEach((fn) => fn()),
+    names: () => nav.stack.map((e) => e.name),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the screen stack', () => {
+  it('starts at the sign-in screen, which turns into the home screen at the bottom', () => {
+    const t = setup();
+    expect(t.names()).toEqual(['login']);
+    const home = t.nav.replace(t.nav.top!, 'index');
+    expect(t.names()).toEqual(['index']);
+    expect(home?.opener).toBeNull();
+    expect(t.history).toEqual(['index']);
+  });
+
+  it('keeps one history entry per open screen through opens, closes and browser back presses', () => {
+    const t = setup();
+    t.nav.replace(t.nav.top!, 'index');
+    const a = t.nav.open('a')!;
+    t.nav.open('b', { shopId: 7 });
+    expect(t.history).toEqual(['index', 'a', 'b']);
+    t.browserBack();
+    expect(t.names()).toEqual(['index', 'a']);
+    expect(t.history).toEqual(['index', 'a']);
+    t.nav.open('c');
+    t.nav.close(a); // closing a screen below the top
+    expect(t.names()).toEqual(['index', 'c']);
+    expect(t.history).toEqual(['index', 'c']);
+    t.nav.back();
+    expect(t.names()).toEqual(['index']);
+    expect(t.history).toEqual(['index']);
+  });
+
+  it('an unknown screen name toasts and changes nothing', () => {
+    const t = setup();
+    expect(t.nav.open('nowhere')).toBeNull();
+    expect(t.toasts).toEqual([unknownScreenText]);
+    expect(t.names()).toEqual(['login']);
+    expect(t.history).toEqual(['login']);
+  });
+
+  it('gives each screen its parameters, its opener and its opener’s opener', () => {
+    const t = setup();
+    const index = t.nav.replace(t.nav.top!, 'index')!;
+    const a = t.nav.open('a', { serviceId: 3 })!;
+    const b = t.nav.open('b', {}, a)!;
+    expect(b.opener).toBe(a);
+    expect(t.nav.openerOfOpener(b)).toBe(index);
+    expect(a.params).toEqual({ serviceId: 3 });
+    t.nav.close(a);
+    expect(t.nav.opener(b)).toBeNull();
+  });
+
+  it('restart closes every screen and starts again at the sign-in screen', () => {
+    const t = setup();
+    t.nav.replace(t.nav.top!, 'index');
+    t.nav.open('a');
+    t.nav.open('b');
+    t.nav.restart();
+    expect(t.names()).toEqual(['login']);
+    expect(t.history).toEqual(['login']);
+  });
+});
+
+describe('the back key', () => {
+  it.each(['login', 'index'])('on %s: a second press within a second quits, a later one shows the hint again', (name) => {
+    const t = setup();
+    if (name === 'index') t.nav.replace(t.nav.top!, 'index');
+    t.browserBack();
+    expect(t.toasts).toEqual([quitHintText]);
+    expect(t.names()).toEqual([name]);
+    expect(t.history).toEqual([name]); // the entry is put back
+    t.elapse(); // more than a second later
+    t.browserBack();
+    expect(t.toasts).toEqual([quitHintText, quitHintText]);
+    t.browserBack(); // within the second
+    expect(t.quits()).toBe(1);
+  });
+
+  it('a screen may bind its own back handler', () => {
+    const t = setup();
+    t.nav.replace(t.nav.top!, 'index');
+    const a = t.nav.open('a')!;
+    let pressed = 0;
+    t.nav.bindBack(a, () => pressed++);
+    t.browserBack();
+    expect(pressed).toBe(1);
+    expect(t.names()).toEqual(['index', 'a']);
+    t.nav.bindBack(a, null);
+    t.browserBack();
+    expect(t.names()).toEqual(['index']);
+  });
+});
+
+describe('events between screens', () => {
+  it('reach a listening open screen after the sender’s step, and nothing else', async () => {
+    const t = setup();
+    const index = t.nav.replace(t.nav.top!, 'index')!;
+    const list = t.nav.open('a')!;
+    const detail = t.nav.open('b')!;
+    const got: unknown[] = [];
+    t.nav.listen(list, 'changeState', (d) => got.push(d));
+    t.nav.send(list, 'changeState', { serviceId: 1, state: 3 });
+    expect(got).toEqual([]); // not yet: the sender's step finishes first
+    t.nav.send(index, 'changeState', { serviceId: 2 }); // no listener there
+    t.nav.send(list, 'listRefresh'); // listener for another name
+    await flush();
+    expect(got).toEqual([{ serviceId: 1, state: 3 }]);
+
+    t.nav.send(list, 'changeState', { serviceId: 9 });
+    t.nav.close(detail);
+    t.nav.close(list); // closed before the event is handled
+    await flush();
+    expect(got).toHaveLength(1);
+  });
+
+  it('rewrites a screen’s own address query', () => {
+    const t = setup();
+    const index = t.nav.replace(t.nav.top!, 'index')!;
+    t.nav.setQuery(index, 'tab=2');
+    expect(index.address).toBe('index?tab=2');
+    expect(t.history).toEqual(['index?tab=2']);
+  });
+});
