@@ -43,7 +43,10 @@ function vantStyles(): Plugin {
       const styles = new Set<string>();
       for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
         for (const raw of m[1]!.split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0]!.trim();
+          const name = raw
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .trim();
           if (!name || name.startsWith('type ')) continue;
           const folder = vantFunctionStyles[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : null);
           if (folder) styles.add(`import 'vant/es/${folder}/style/index.mjs';`);
@@ -70,7 +73,8 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '^/(account|company|customer|guard|web|peopleCounting|version|putb64|settings\\.json|photos)': 'http://127.0.0.1:8001',
+      '^/(account|company|customer|guard|web|peopleCounting|version|putb64|settings\\.json|photos)':
+        'http://127.0.0.1:8001',
     },
   },
 });

@@ -25,7 +25,8 @@ while (queue.length) {
   if (upFront.has(f)) continue;
   upFront.add(f);
   const code = readFileSync(join(assets, f), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]!);
+  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+    queue.push(m[1]!);
 }
 const loginChunks = js.filter((f) => /^login-/.test(f));
 for (const f of loginChunks) upFront.add(f);
@@ -35,5 +36,7 @@ const signIn = [...upFront].reduce((s, f) => s + gz(join(assets, f)), 0);
 const all = js.reduce((s, f) => s + gz(join(assets, f)), 0);
 const raw = js.reduce((s, f) => s + statSync(join(assets, f)).size, 0);
 console.log(`sign-in route JS (gzip): ${kb(signIn)}  budget 60 KB  ${signIn <= 60 * 1024 ? 'ok' : 'OVER'}`);
-console.log(`all app JS (gzip):       ${kb(all)}  budget 300 KB  ${all <= 300 * 1024 ? 'ok' : 'OVER'}  (raw ${kb(raw)})`);
+console.log(
+  `all app JS (gzip):       ${kb(all)}  budget 300 KB  ${all <= 300 * 1024 ? 'ok' : 'OVER'}  (raw ${kb(raw)})`,
+);
 console.log(`files up front: ${[...upFront].join(', ')}`);

@@ -7,6 +7,20 @@ type Loader = () => Promise<{ default: Component }>;
 export const screens: Record<string, Loader> = {
   login: () => import('./account/login.vue'),
   index: () => import('./account/index.vue'),
+  'search-shop': () => import('./shops/search-shop.vue'),
+  'customer-business-list': () => import('./shops/customer-business-list.vue'),
+  'customer-business-info': () => import('./shops/customer-business-info.vue'),
+  'customer-place': () => import('./admin/customer-place.vue'),
+  'customer-place-add': () => import('./admin/customer-place-add.vue'),
+  'select-area': () => import('./admin/select-area.vue'),
+  'customer-emp-place': () => import('./admin/customer-emp-place.vue'),
+  'data-server': () => import('./stats/data-server.vue'),
+  'customer-simcard-total': () => import('./stats/customer-simcard-total.vue'),
+  'data-task': () => import('./stats/data-task.vue'),
+  'customer-online': () => import('./stats/customer-online.vue'),
+  'customer-defence': () => import('./stats/customer-defence.vue'),
+  'data-shop-type-total': () => import('./stats/data-shop-type-total.vue'),
+  'data-alarm': () => import('./stats/data-alarm.vue'),
 };
 
 export function isScreen(name: string): boolean {

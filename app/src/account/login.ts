@@ -3,9 +3,7 @@
 import type { LoginRecord } from '@tavrin/protocol';
 import { passwordDigest } from '../core/digest.ts';
 import type { Form } from '../core/form.ts';
-import { buildLoginMenu, type createStoredKeys } from '../core/storage.ts';
-
-type Stored = ReturnType<typeof createStoredKeys>;
+import { buildLoginMenu, type StoredKeys as Stored } from '../core/storage.ts';
 
 export const loginTexts = {
   heading: 'Tavrin',
@@ -39,23 +37,18 @@ export interface SignInFields {
 export async function initialFields(store: Stored): Promise<SignInFields> {
   const remembered = await store.rememberedPassword();
   return {
-    account: store.accountNo() ?? '',
+    account: store.accountNo.get() ?? '',
     password: remembered.trim() ? remembered : '',
-    remember: store.remember() === '1',
+    remember: store.remember.get(),
   };
 }
 
 /** Stores what a successful sign-in leaves behind, in its fixed order. */
 export async function rememberSignIn(store: Stored, fields: SignInFields, record: LoginRecord): Promise<void> {
-  if (fields.remember) {
-    store.setRemember('1');
-    await store.setRememberedPassword(fields.password.trim());
-  } else {
-    store.setRemember('0');
-    await store.setRememberedPassword('');
-  }
-  store.setAccountNo(fields.account.trim());
+  store.remember.set(fields.remember);
+  await store.setRememberedPassword(fields.remember ? fields.password.trim() : '');
+  store.accountNo.set(fields.account.trim());
   store.setLoginMenu(buildLoginMenu(record));
   store.setLoginInfo(record);
-  store.setLoginOut('false');
+  store.loginOut.set(false);
 }

@@ -15,6 +15,8 @@ export interface Kelo {
   /** endpoint key → path; `local` is the base address */
   path: typeof endpoints & { local: string };
   request(options: RequestOptions): void;
+  /** `request` as a promise: the envelope on success, a RequestFailure otherwise. */
+  ask(url: string, data?: RequestOptions['data'], options?: { noWin?: boolean }): Promise<Answer>;
   prompt(message: string, callback?: () => void): void;
   confirm(message: string, callback: (answer: 'yes' | 'no') => void): void;
   /** a parameter of the current screen's own address */
@@ -27,6 +29,18 @@ export interface Kelo {
   store: ReturnType<typeof createStoredKeys>;
   platform: Platform;
   navigator: Navigator;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: each endpoint's payload is read by the screen that asked for it
+export type Answer = Record<string, any> & { code: number; error?: string };
+
+export class RequestFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 let current: Kelo | null = null;
@@ -44,6 +58,17 @@ export function initKelo(platform: Platform, navigator: Navigator, baseUrl: stri
   current = {
     path,
     request,
+    ask(url, data, options) {
+      return new Promise((resolve, reject) => {
+        request({
+          url,
+          data,
+          noWin: options?.noWin,
+          success: (res) => resolve(res as Answer),
+          fail: (code, error) => reject(new RequestFailure(code, error)),
+        });
+      });
+    },
     prompt(message, callback) {
       platform.ui.toast(message);
       callback?.();

@@ -37,7 +37,9 @@ function setup(known = ['login', 'index', 'a', 'b', 'c']) {
       history.pop();
       nav.onHistoryPop();
     },
-    elapse: () => timers.splice(0).forEach((fn) => fn()),
+    elapse: () => {
+      for (const fn of timers.splice(0)) fn();
+    },
     names: () => nav.stack.map((e) => e.name),
   };
 }
@@ -104,19 +106,22 @@ describe('the screen stack', () => {
 });
 
 describe('the back key', () => {
-  it.each(['login', 'index'])('on %s: a second press within a second quits, a later one shows the hint again', (name) => {
-    const t = setup();
-    if (name === 'index') t.nav.replace(t.nav.top!, 'index');
-    t.browserBack();
-    expect(t.toasts).toEqual([quitHintText]);
-    expect(t.names()).toEqual([name]);
-    expect(t.history).toEqual([name]); // the entry is put back
-    t.elapse(); // more than a second later
-    t.browserBack();
-    expect(t.toasts).toEqual([quitHintText, quitHintText]);
-    t.browserBack(); // within the second
-    expect(t.quits()).toBe(1);
-  });
+  it.each(['login', 'index'])(
+    'on %s: a second press within a second quits, a later one shows the hint again',
+    (name) => {
+      const t = setup();
+      if (name === 'index') t.nav.replace(t.nav.top!, 'index');
+      t.browserBack();
+      expect(t.toasts).toEqual([quitHintText]);
+      expect(t.names()).toEqual([name]);
+      expect(t.history).toEqual([name]); // the entry is put back
+      t.elapse(); // more than a second later
+      t.browserBack();
+      expect(t.toasts).toEqual([quitHintText, quitHintText]);
+      t.browserBack(); // within the second
+      expect(t.quits()).toBe(1);
+    },
+  );
 
   it('a screen may bind its own back handler', () => {
     const t = setup();

@@ -1,0 +1,57 @@
+// The paged list loader every list screen shares: a page counter from 1, rows
+// appended page by page, and an end-of-list mark once a page brings fewer rows
+// than the page size (or the server refuses). Plain class: screens wrap it in
+// `reactive()`; tests drive it directly.
+
+export type PageFetch<Row> = (page: number) => Promise<Row[] | null | undefined>;
+
+export const loadingText = '正在加载...';
+/** Lists that load without a search show their first page this long after the screen is ready. */
+export const firstLoadDelayMs = 500;
+
+export class PagedList<Row> {
+  page = 1;
+  rows: Row[] = [];
+  finished = false;
+  loading = false;
+  /** bumps on every restart, so a late answer for an abandoned search is dropped */
+  private generation = 0;
+
+  constructor(
+    readonly pageSize: number,
+    private readonly fetchPage: PageFetch<Row>,
+    private readonly onError: (message: string) => void = () => {},
+  ) {}
+
+  /** Back to page 1 with an emptied list, then load it. */
+  restart(): Promise<void> {
+    this.generation++;
+    this.page = 1;
+    this.finished = false;
+    return this.next();
+  }
+
+  /** Load the page the counter points at and append it. */
+  async next(): Promise<void> {
+    if (this.finished) {
+      this.loading = false;
+      return;
+    }
+    const generation = this.generation;
+    if (this.page === 1) this.rows = [];
+    this.loading = true;
+    try {
+      const rows = (await this.fetchPage(this.page)) ?? [];
+      if (generation !== this.generation) return;
+      this.page++;
+      this.rows.push(...rows);
+      this.finished = rows.length < this.pageSize;
+    } catch (e) {
+      if (generation !== this.generation) return;
+      this.finished = true;
+      this.onError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (generation === this.generation) this.loading = false;
+    }
+  }
+}

@@ -1,0 +1,111 @@
+// The one road to the server. Every failure reaches the caller as fail(code, text);
+// nothing here throws at a screen.
+import { type Envelope, restartCodes } from '@tavrin/protocol';
+import { type DebugLog, HttpFailure, type HttpPort, type HttpResponse, type UiPort } from '../platform/ports.ts';
+import { checkFormValidator, encodeFormPair, type Form } from './form.ts';
+
+export interface RequestOptions {
+  url: string;
+  /** a record of parameters, or a ready serialised form text sent as it is */
+  data?: Record<string, unknown> | string;
+  validator?: Form;
+  /** no waiting indicator for this call */
+  noWin?: boolean;
+  // biome-ignore lint/suspicious/noExplicitAny: each caller reads its own endpoint's fields
+  success: (res: Envelope & Record<string, any>) => void;
+  fail: (code: number, error: string) => void;
+}
+
+export interface RequestDeps {
+  http: HttpPort;
+  ui: Pick<UiPort, 'toast' | 'showWaiting' | 'closeWaiting'>;
+  debug: DebugLog;
+  restart: () => void;
+  baseUrl: () => string;
+  random?: () => number;
+  /** how success is deferred; setTimeout of 20 ms unless a test passes its own */
+  successDelay?: (fn: () => void) => void;
+}
+
+export const waitingText = '正在载入...';
+export const failureText = {
+  status: '请求出错了！',
+  connection: '服务连接异常！',
+  timeout: '请求超时！',
+} as const;
+
+const successDelayMs = 20;
+
+/** The body: a record gets the leading random `a` pair; a text goes out untouched. */
+export function requestBody(data: RequestOptions['data'], random: () => number): string {
+  if (typeof data === 'string') return data;
+  const pairs = [encodeFormPair('a', random())];
+  for (const [name, value] of Object.entries(data ?? {})) pairs.push(encodeFormPair(name, value));
+  return pairs.join('&');
+}
+
+// Answers can carry secrets (the cloud upload token); the log keeps their shape, not their values.
+const secretField = /token|password|passwd|secret/i;
+
+function redactForLog(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactForLog);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) out[key] = secretField.test(key) ? '***' : redactForLog(inner);
+  return out;
+}
+
+/** The parsed envelope, or null when the body is not a JSON object with a numeric code. */
+function parseEnvelope(text: string): (Envelope & Record<string, unknown>) | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const envelope = parsed as Envelope & Record<string, unknown>;
+  return typeof envelope.code === 'number' ? envelope : null;
+}
+
+export function createRequest(deps: RequestDeps): (options: RequestOptions) => void {
+  const random = deps.random ?? Math.random;
+  const later = deps.successDelay ?? ((fn: () => void) => void setTimeout(fn, successDelayMs));
+
+  const answered = (options: RequestOptions, address: string, res: HttpResponse) => {
+    if (res.status !== 200) {
+      options.fail(-1, failureText.status);
+      return;
+    }
+    const envelope = parseEnvelope(res.text);
+    // an unreadable answer ends the exchange without a callback
+    if (!envelope) return;
+    if (envelope.code === 0) {
+      deps.debug.log(address, redactForLog(envelope));
+      later(() => options.success(envelope));
+      return;
+    }
+    if (restartCodes.includes(envelope.code)) deps.restart();
+    options.fail(envelope.code, envelope.error ?? '');
+  };
+
+  return (options) => {
+    if (options.validator && !checkFormValidator(options.validator, deps.ui.toast)) return;
+    const address = deps.baseUrl() + options.url;
+    const body = requestBody(options.data, random);
+    if (!options.noWin) deps.ui.showWaiting(waitingText);
+    deps.debug.log(address);
+    deps.http.post(address, body, { 'Content-Type': 'application/x-www-form-urlencoded' }).then(
+      (res) => {
+        // one indicator for the whole app: any finishing exchange closes it, shown by this call or not
+        deps.ui.closeWaiting();
+        answered(options, address, res);
+      },
+      (error: unknown) => {
+        deps.ui.closeWaiting();
+        const timedOut = error instanceof HttpFailure && error.kind === 'timeout';
+        options.fail(-1, timedOut ? failureText.timeout : failureText.connection);
+      },
+    );
+  };
+}

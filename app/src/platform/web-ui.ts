@@ -1,0 +1,103 @@
+// Toasts, dialogs, the action sheet and the waiting indicator, drawn with Vant.
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { createApp, h, ref } from 'vue';
+import type { ConfirmOptions, UiPort } from './ports.ts';
+
+type ToastHandle = ReturnType<typeof showToast>;
+
+export function createWebUi(): UiPort {
+  // Toasts and the waiting indicator are separate instances: closing the indicator
+  // when an answer arrives must not take away a message that is still being read.
+  allowMultipleToast();
+  let message: ToastHandle | null = null;
+  let waiting: ToastHandle | null = null;
+  // Vant keeps one dialog; opening another replaces it, so the replaced one counts as dismissed.
+  let dismissOpenDialog: (() => void) | null = null;
+
+  /**
+   * Runs one dialog. The back key closes a Vant dialog without calling it back, so a
+   * history step while it is open is taken as a dismissal.
+   */
+  const dialog = <T>(open: () => Promise<unknown>, chosen: T, cancelled: T, dismissed: T): Promise<T> => {
+    dismissOpenDialog?.();
+    return new Promise<T>((resolve) => {
+      const settle = (value: T) => {
+        window.removeEventListener('popstate', onBack);
+        if (dismissOpenDialog === dismiss) dismissOpenDialog = null;
+        resolve(value);
+      };
+      const onBack = () => settle(dismissed);
+      const dismiss = () => settle(dismissed);
+      dismissOpenDialog = dismiss;
+      window.addEventListener('popstate', onBack);
+      open().then(
+        () => settle(chosen),
+        () => settle(cancelled),
+      );
+    });
+  };
+
+  return {
+    toast(text) {
+      message?.close();
+      message = showToast({ message: text, type: 'text', forbidClick: false });
+    },
+    confirm({ title, message: text, buttons }: ConfirmOptions) {
+      if (buttons.length < 2) {
+        return dialog(() => showDialog({ title, message: text, confirmButtonText: buttons[0] }), 0, null, null);
+      }
+      return dialog(
+        () => showConfirmDialog({ title, message: text, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }),
+        0,
+        1,
+        null,
+      );
+    },
+    alert(text, title) {
+      return dialog(() => showDialog({ title, message: text }), undefined, undefined, undefined);
+    },
+    actionSheet(actions, title) {
+      return new Promise((resolve) => {
+        const container = document.createElement('div');
+        document.body.appendChild(container);
+        const show = ref(true);
+        let settled = false;
+        const settle = (index: number | null) => {
+          if (settled) return;
+          settled = true;
+          show.value = false;
+          resolve(index);
+        };
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              actions: actions.map((name) => ({ name })),
+              cancelText: '取消',
+              'onUpdate:show': (visible: boolean) => {
+                if (!visible) settle(null);
+              },
+              onSelect: (_action: unknown, index: number) => settle(index),
+              onClosed: () => {
+                app.unmount();
+                container.remove();
+              },
+            }),
+        });
+        app.mount(container);
+      });
+    },
+    showWaiting(text) {
+      if (waiting) {
+        waiting.message = text;
+        return;
+      }
+      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    closeWaiting() {
+      waiting?.close();
+      waiting = null;
+    },
+  };
+}
