@@ -20,7 +20,11 @@ async function boot() {
     quit: () => platform.runtime.quit(),
     history,
   });
-  history.onPop(() => navigator.onHistoryPop());
+  history.onPop(() => {
+    // The back key closes an open dialog (it does so itself) and nothing more.
+    if (platform.ui.hasOpenOverlay()) navigator.keepTop();
+    else navigator.onHistoryPop();
+  });
   initKelo(platform, navigator, settings.baseUrl);
   platform.runtime.onRestart(() => navigator.restart());
   navigator.start();

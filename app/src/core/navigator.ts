@@ -179,6 +179,13 @@ export class Navigator {
     this.remove(top, false);
   }
 
+  /** The browser popped an entry that must stay: put it back. */
+  keepTop(): void {
+    const top = this.top;
+    if (top && this.expectedPops === 0) this.deps.history?.push(top.address);
+    else if (this.expectedPops > 0) this.expectedPops--;
+  }
+
   bindBack(entry: ScreenEntry, handler: (() => void) | null): void {
     if (handler) this.backHandlers.set(entry.id, handler);
     else this.backHandlers.delete(entry.id);

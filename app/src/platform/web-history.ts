@@ -5,6 +5,10 @@ import type { HistoryPort } from '../core/navigator.ts';
 
 export function browserHistory(win: Window): HistoryPort & { onPop(fn: () => void): void } {
   const url = (address: string) => `#/${address}`;
+  // A guard entry below the bottom screen: the back key there stays inside the
+  // page (as a pop the navigator sees) instead of leaving it.
+  win.history.replaceState({ tavrin: 'guard' }, '', url(''));
+  win.history.pushState({ tavrin: true }, '', url(''));
   return {
     push: (address) => win.history.pushState({ tavrin: true }, '', url(address)),
     replace: (address) => win.history.replaceState({ tavrin: true }, '', url(address)),

@@ -5,7 +5,12 @@ import type { ConfirmOptions, UiPort } from './ports.ts';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
-export function createWebUi(): UiPort {
+export interface WebUi extends UiPort {
+  /** A dialog or action sheet is open: the back key then only closes it. */
+  hasOpenOverlay(): boolean;
+}
+
+export function createWebUi(): WebUi {
   // Toasts and the waiting indicator are separate instances: closing the indicator
   // when an answer arrives must not take away a message that is still being read.
   allowMultipleToast();
@@ -13,6 +18,7 @@ export function createWebUi(): UiPort {
   let waiting: ToastHandle | null = null;
   // Vant keeps one dialog; opening another replaces it, so the replaced one counts as dismissed.
   let dismissOpenDialog: (() => void) | null = null;
+  let openSheets = 0;
 
   /**
    * Runs one dialog. The back key closes a Vant dialog without calling it back, so a
@@ -38,6 +44,7 @@ export function createWebUi(): UiPort {
   };
 
   return {
+    hasOpenOverlay: () => dismissOpenDialog !== null || openSheets > 0,
     toast(text) {
       message?.close();
       message = showToast({ message: text, type: 'text', forbidClick: false });
@@ -62,9 +69,12 @@ export function createWebUi(): UiPort {
         document.body.appendChild(container);
         const show = ref(true);
         let settled = false;
+        openSheets++;
         const settle = (index: number | null) => {
           if (settled) return;
           settled = true;
+          // the back key that closed the sheet has been seen by now
+          setTimeout(() => openSheets--, 0);
           show.value = false;
           resolve(index);
         };

@@ -6,10 +6,11 @@ import { createWebHttp } from './web-http.ts';
 import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
 import { createWebStatusBar } from './web-statusbar.ts';
 import { createWebStores } from './web-store.ts';
-import { createWebUi } from './web-ui.ts';
+import { createWebUi, type WebUi } from './web-ui.ts';
 
 export interface WebPlatform extends Platform {
   runtime: WebRuntime;
+  ui: WebUi;
 }
 
 export function createWebPlatform(): WebPlatform {

@@ -1,0 +1,69 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './account/routes.ts';
+import { areaRoutes } from './admin/areas/routes.ts';
+import { createSignInLimiter } from './auth/rate-limit.ts';
+import { sessionPlugin } from './auth/session-plugin.ts';
+import { createSessions } from './auth/sessions.ts';
+import { type Clock, systemClock } from './clock.ts';
+import type { Db } from './db/schema.ts';
+import { clientRoutes } from './http/client.ts';
+import { errorHandler } from './http/error-handler.ts';
+import { healthRoutes } from './http/health.ts';
+import type { Settings } from './settings.ts';
+
+export interface LogOptions {
+  level?: string;
+  /** where log lines go (default: standard output) */
+  stream?: { write(line: string): void };
+}
+
+export interface AppOptions {
+  db: Db;
+  settings: Pick<Settings, 'appDist'>;
+  /** false: no log at all (tests) */
+  logger?: false | LogOptions;
+  /** the time every expiry is measured by */
+  now?: Clock;
+}
+
+// Requests are logged by method, path and status only: no body, no header, no cookie and no
+// query (signed addresses carry their signature there) ever reaches the log.
+const serializers = {
+  req: (req: { method: string; url: string; ip?: string }) => ({
+    method: req.method,
+    path: req.url.split('?')[0],
+    remoteAddress: req.ip,
+  }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return { level: logger.level ?? 'info', stream: logger.stream, serializers };
+}
+
+export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOptions) {
+  const app = Fastify({ logger: loggerOptions(logger) });
+  const sessions = createSessions(db, now);
+  const limiter = createSignInLimiter(db, now);
+
+  // Load order is fixed, and each step relies on the ones before it:
+  // 1. external plugins: the form body reader and the cookie parser, so that every hook below
+  //    sees parsed cookies and every handler a parsed body;
+  app.register(fastifyFormbody);
+  app.register(fastifyCookie);
+  // 2. the app's own plugins, on the root instance: the services and session resolution every
+  //    route uses, and the one error path that keeps fault details out of answers;
+  app.register(sessionPlugin, { db, clock: now, sessions });
+  app.register(errorHandler);
+  // 3. the routes, each subsystem in its own encapsulated plugin;
+  app.register(healthRoutes);
+  app.register(accountRoutes, { sessions, limiter });
+  app.register(areaRoutes);
+  // 4. the built client last: its wildcard route answers only what nothing above claims.
+  app.register(clientRoutes, { appDist: settings.appDist });
+
+  return app;
+}

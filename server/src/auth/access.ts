@@ -1,0 +1,17 @@
+import { Role } from '@tavrin/protocol';
+import type { Caller } from './sessions.ts';
+
+/**
+ * Who may call an endpoint: anyone, any signed-in employee, or employees of one of the listed
+ * types. Company management (type 0) passes every type check.
+ */
+export type Access = 'public' | 'signedIn' | { roles: readonly number[] };
+
+export function isManagement(caller: Caller): boolean {
+  return caller.roles.includes(Role.management);
+}
+
+export function mayCall(caller: Caller, access: Exclude<Access, 'public'>): boolean {
+  if (access === 'signedIn') return true;
+  return isManagement(caller) || caller.roles.some((role) => access.roles.includes(role));
+}

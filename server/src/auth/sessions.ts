@@ -1,0 +1,158 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const SESSION_COOKIE = 'tavrin_sid';
+/** a session nobody used for this long has lapsed */
+export const SESSION_IDLE_MS = 12 * HOUR;
+/** no session lives longer than this, however busy */
+export const SESSION_LIFETIME_MS = 7 * 24 * HOUR;
+/** "last seen" is written at most this often, so a busy client does not write on every call */
+export const LAST_SEEN_STEP_MS = MINUTE;
+
+export type EndReason = 'replaced' | 'idle' | 'expired' | 'disabled' | 'password-changed';
+
+/** The signed-in employee on whose behalf a request runs. */
+export interface Caller {
+  employeeId: number;
+  companyId: number;
+  areaId: number;
+  roles: number[];
+  isManager: boolean;
+}
+
+export type SessionLookup =
+  /** no cookie, or one we never issued */
+  | { status: 'none' }
+  /** a session we issued that lapsed or was ended */
+  | { status: 'ended' }
+  | { status: 'active'; caller: Caller };
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+// ---- repository
+
+const sessionRepository = {
+  async insert(db: Db, tokenHash: string, employeeId: number, at: number): Promise<void> {
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, employee_id: employeeId, created_at: at, last_seen_at: at })
+      .execute();
+  },
+
+  /** The session with its employee, one row per employee type (or one row with a null role). */
+  findWithEmployee(db: Db, tokenHash: string) {
+    return db
+      .selectFrom('sessions as s')
+      .innerJoin('employees as e', 'e.id', 's.employee_id')
+      .leftJoin('employee_roles as r', 'r.employee_id', 'e.id')
+      .select([
+        's.id',
+        's.created_at',
+        's.last_seen_at',
+        's.ended_at',
+        'e.id as employee_id',
+        'e.company_id',
+        'e.area_id',
+        'e.is_manager',
+        'e.enabled',
+        'r.role',
+      ])
+      .where('s.token_hash', '=', tokenHash)
+      .orderBy('r.role')
+      .execute();
+  },
+
+  async touch(db: Db, id: number, at: number): Promise<void> {
+    await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id).execute();
+  },
+
+  async end(
+    db: Db,
+    where: { id: number } | { tokenHash: string } | { employeeId: number },
+    at: number,
+    reason: EndReason,
+  ) {
+    let query = db.updateTable('sessions').set({ ended_at: at, end_reason: reason }).where('ended_at', 'is', null);
+    if ('id' in where) query = query.where('id', '=', where.id);
+    else if ('tokenHash' in where) query = query.where('token_hash', '=', where.tokenHash);
+    else query = query.where('employee_id', '=', where.employeeId);
+    await query.execute();
+  },
+};
+
+// ---- service
+
+export function createSessions(db: Db, now: Clock) {
+  return {
+    /** Issues a new session for the employee; the returned token goes into the cookie only. */
+    async start(employeeId: number): Promise<string> {
+      const token = randomBytes(32).toString('base64url');
+      await sessionRepository.insert(db, hashToken(token), employeeId, now());
+      return token;
+    },
+
+    async resolve(token: string | undefined): Promise<SessionLookup> {
+      if (!token || !TOKEN_PATTERN.test(token)) return { status: 'none' };
+      const rows = await sessionRepository.findWithEmployee(db, hashToken(token));
+      const first = rows[0];
+      if (!first) return { status: 'none' };
+      if (first.ended_at !== null) return { status: 'ended' };
+
+      const at = now();
+      const lapse: EndReason | undefined =
+        at - first.created_at >= SESSION_LIFETIME_MS
+          ? 'expired'
+          : at - first.last_seen_at >= SESSION_IDLE_MS
+            ? 'idle'
+            : first.enabled !== 1
+              ? 'disabled'
+              : undefined;
+      if (lapse) {
+        await sessionRepository.end(db, { id: first.id }, at, lapse);
+        return { status: 'ended' };
+      }
+      if (at - first.last_seen_at >= LAST_SEEN_STEP_MS) await sessionRepository.touch(db, first.id, at);
+
+      return {
+        status: 'active',
+        caller: {
+          employeeId: first.employee_id,
+          companyId: first.company_id,
+          areaId: first.area_id,
+          roles: rows.flatMap((r) => (r.role === null ? [] : [r.role])),
+          isManager: first.is_manager === 1,
+        },
+      };
+    },
+
+    /** Ends the session behind a cookie value, if there is one. */
+    async endToken(token: string | undefined, reason: EndReason): Promise<void> {
+      if (!token || !TOKEN_PATTERN.test(token)) return;
+      await sessionRepository.end(db, { tokenHash: hashToken(token) }, now(), reason);
+    },
+
+    /** Every open session of the employee ends: their account was disabled or their password changed. */
+    async endAllOf(employeeId: number, reason: EndReason): Promise<void> {
+      await sessionRepository.end(db, { employeeId }, now(), reason);
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+/** The cookie carries the session id only; scripts cannot read it and other sites do not send it. */
+export function sessionCookieOptions(secure: boolean) {
+  return {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure,
+    maxAge: SESSION_LIFETIME_MS / 1000,
+  } as const;
+}

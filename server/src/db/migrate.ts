@@ -1,0 +1,32 @@
+import { type Migration, Migrator, PostgresAdapter, sql } from 'kysely';
+import * as foundation from './migrations/2026-12-23-0001-foundation.ts';
+import type { Db } from './schema.ts';
+
+// Listed by hand rather than read from the folder: the server runs from TypeScript sources under
+// tsx as well as bundled, and a static list works the same in both.
+const migrations: Record<string, Migration> = {
+  '2026-12-23-0001-foundation': foundation,
+};
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: await bookkeepingSchema(db),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}
+
+/**
+ * On PostgreSQL the migrator's own tables go into the schema the server works in. Left unnamed,
+ * the migrator takes a table of the same name in any other schema of the database as its own.
+ */
+async function bookkeepingSchema(db: Db): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
+}

@@ -1,0 +1,31 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export interface ClientOptions {
+  /** the folder of the built app */
+  appDist: string;
+}
+
+/**
+ * What the app reads at boot, beside its index.html. An empty base address means the page's own
+ * origin, which is this server; the other addresses stay empty until their services are set up.
+ */
+export function clientSettings() {
+  return { baseUrl: '', uploadHost: '', photoBase: '', mapKey: '', appStoreUrl: '' };
+}
+
+export async function clientRoutes(app: FastifyInstance, { appDist }: ClientOptions) {
+  // declared before the static files so a settings.json inside the build cannot shadow it
+  app.get('/settings.json', async () => clientSettings());
+
+  if (!existsSync(appDist)) {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`, then restart the server.\n'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, { root: appDist, wildcard: true });
+}

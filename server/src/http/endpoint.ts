@@ -1,0 +1,112 @@
+import { Code, type EndpointKey, endpoints } from '@tavrin/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Access, mayCall } from '../auth/access.ts';
+import type { Caller, SessionLookup } from '../auth/sessions.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
+import { type ParamsOf, parseParams, type Schema } from './params.ts';
+
+// Every business endpoint is declared through `endpoint`: one place decides who may call, how
+// the form parameters are read, how the envelope is written and what is logged. The client
+// treats any HTTP status other than 200 as a transport failure, so every answer here is a 200
+// carrying its code in the envelope.
+
+/** Form bodies are small; an endpoint that takes more says so. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export const refusalText = {
+  notSignedIn: '请先登录',
+  sessionEnded: '登录已失效，请重新登录',
+  forbidden: '没有权限',
+  internal: '服务器内部错误',
+  notAForm: '请求格式有误',
+  tooLarge: '请求内容过长',
+  badRequest: '请求有误',
+  missing: (name: string) => `缺少参数：${name}`,
+  invalid: (name: string) => `参数有误：${name}`,
+} as const;
+
+export interface EndpointContext<S extends Schema, A extends Access> {
+  params: ParamsOf<S>;
+  /** the signed-in employee; null only on public endpoints */
+  caller: A extends 'public' ? null : Caller;
+  db: Db;
+  now: Clock;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface EndpointDefinition<S extends Schema, A extends Access> {
+  key: EndpointKey;
+  access: A;
+  params: S;
+  bodyLimit?: number;
+  /** returns the payload that goes beside `code: 0`; a refusal is thrown as an ApiError */
+  handler: (context: EndpointContext<S, A>) => object | Promise<object>;
+}
+
+export interface Refusal {
+  code: number;
+  error: string;
+}
+
+function accessRefusal(auth: SessionLookup | null, access: Exclude<Access, 'public'>): Refusal | undefined {
+  if (!auth || auth.status === 'none') return { code: Code.notSignedIn, error: refusalText.notSignedIn };
+  if (auth.status === 'ended') return { code: Code.sessionEnded, error: refusalText.sessionEnded };
+  if (!mayCall(auth.caller, access)) return { code: Code.forbidden, error: refusalText.forbidden };
+  return undefined;
+}
+
+/** Refusals are logged by path, code and employee, never with the body or the cookie. */
+function refused(req: FastifyRequest, refusal: Refusal): Refusal {
+  const employeeId = req.auth?.status === 'active' ? req.auth.caller.employeeId : undefined;
+  req.log.info({ path: req.routeOptions.url, code: refusal.code, employeeId }, 'refused');
+  return refusal;
+}
+
+export function endpoint<const S extends Schema, const A extends Access>(
+  app: FastifyInstance,
+  definition: EndpointDefinition<S, A>,
+): void {
+  const { access } = definition;
+  app.post(
+    endpoints[definition.key],
+    {
+      bodyLimit: definition.bodyLimit ?? DEFAULT_BODY_LIMIT,
+      config: { envelope: true, session: access !== 'public' },
+      // runs before the body is read, so a caller without the right is turned away at no further cost
+      onRequest: async (req, reply) => {
+        if (access === 'public') return;
+        const refusal = accessRefusal(req.auth, access);
+        if (refusal) return reply.send(refused(req, refusal));
+      },
+    },
+    async (req, reply) => {
+      // the form reader gives an object; the built-in readers of other types give a text
+      if (req.body !== undefined && (req.body === null || typeof req.body !== 'object')) {
+        return refused(req, { code: Code.invalid, error: refusalText.notAForm });
+      }
+      const parsed = parseParams(definition.params, req.body);
+      if (!parsed.ok) {
+        return refused(req, { code: Code.invalid, error: refusalText[parsed.problem](parsed.name) });
+      }
+      const caller = (req.auth?.status === 'active' ? req.auth.caller : null) as EndpointContext<S, A>['caller'];
+      try {
+        const payload = await definition.handler({
+          params: parsed.params,
+          caller,
+          db: app.db,
+          now: app.clock,
+          req,
+          reply,
+        });
+        return { code: Code.ok, ...payload };
+      } catch (err) {
+        if (err instanceof ApiError) return refused(req, { code: err.code, error: err.message });
+        req.log.error({ err, path: req.routeOptions.url, employeeId: caller?.employeeId }, 'endpoint failed');
+        return { code: Code.internal, error: refusalText.internal };
+      }
+    },
+  );
+}

@@ -1,0 +1,131 @@
+// The parameter schema of an endpoint. Everything arrives as form text; each field says how
+// its text becomes a value, and the endpoint helper answers 400 naming the first field that
+// is missing or does not fit. Fields the schema does not name are dropped.
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; problem: 'missing' | 'invalid' };
+
+export interface Field<T> {
+  parse(raw: unknown): Parsed<T>;
+}
+
+export type Schema = Record<string, Field<unknown>>;
+export type ParamsOf<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+interface Presence {
+  /** absent or blank is accepted and gives undefined */
+  optional?: boolean;
+}
+type Out<T, O> = O extends { optional: true } ? T | undefined : T;
+
+const missing = { ok: false, problem: 'missing' } as const;
+const invalid = { ok: false, problem: 'invalid' } as const;
+
+/** Shared by every field kind: absent and blank mean "not given"; lists and objects never fit. */
+function field<T, O extends Presence>(
+  options: O | undefined,
+  fromText: (text: string) => Parsed<T>,
+  trim = true,
+): Field<Out<T, O>> {
+  const absent = (options?.optional ? { ok: true, value: undefined } : missing) as Parsed<Out<T, O>>;
+  return {
+    parse(raw) {
+      if (raw === undefined || raw === null) return absent;
+      if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean') return invalid;
+      const text = trim ? String(raw).trim() : String(raw);
+      if (text === '') return absent;
+      return fromText(text) as Parsed<Out<T, O>>;
+    },
+  };
+}
+
+const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
+
+export interface TextOptions extends Presence {
+  /** at most this many characters (default 255) */
+  max?: number;
+  min?: number;
+  pattern?: RegExp;
+  /** trim surrounding white space first (default true) */
+  trim?: boolean;
+}
+
+export function text<const O extends TextOptions>(options?: O): Field<Out<string, O>> {
+  const max = options?.max ?? 255;
+  return field(
+    options,
+    (value) => {
+      const length = [...value].length;
+      if (length > max || length < (options?.min ?? 0)) return invalid;
+      if (options?.pattern && !options.pattern.test(value)) return invalid;
+      return ok(value);
+    },
+    options?.trim ?? true,
+  );
+}
+
+export interface IntOptions extends Presence {
+  min?: number;
+  max?: number;
+}
+
+function toInt(value: string, options: IntOptions | undefined): number | undefined {
+  if (!/^[+-]?\d{1,16}$/.test(value)) return undefined;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) return undefined;
+  if (options?.min !== undefined && n < options.min) return undefined;
+  if (options?.max !== undefined && n > options.max) return undefined;
+  return n;
+}
+
+export function int<const O extends IntOptions>(options?: O): Field<Out<number, O>> {
+  return field(options, (value) => {
+    const n = toInt(value, options);
+    return n === undefined ? invalid : ok(n);
+  });
+}
+
+export interface IntListOptions extends IntOptions {
+  /** at most this many elements (default 1000) */
+  maxItems?: number;
+}
+
+/** Whole numbers joined with ",", as the client writes lists: "1,2,3". */
+export function intList<const O extends IntListOptions>(options?: O): Field<Out<number[], O>> {
+  return field(options, (value) => {
+    const parts = value.split(',');
+    if (parts.length > (options?.maxItems ?? 1000)) return invalid;
+    const list: number[] = [];
+    for (const part of parts) {
+      const n = toInt(part.trim(), options);
+      if (n === undefined) return invalid;
+      list.push(n);
+    }
+    return ok(list);
+  });
+}
+
+/** One of a fixed set of values, given by their text form ("0", "1", …). */
+export function oneOf<const V extends string | number, const O extends Presence>(
+  values: readonly V[],
+  options?: O,
+): Field<Out<V, O>> {
+  return field(options, (text) => {
+    const found = values.find((v) => String(v) === text);
+    return found === undefined ? invalid : ok(found);
+  });
+}
+
+export type ParamsResult<S extends Schema> =
+  { ok: true; params: ParamsOf<S> } | { ok: false; name: string; problem: 'missing' | 'invalid' };
+
+export function parseParams<S extends Schema>(schema: S, body: unknown): ParamsResult<S> {
+  const source = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const params: Record<string, unknown> = {};
+  for (const [name, declared] of Object.entries(schema)) {
+    const raw = Object.hasOwn(source, name) ? source[name] : undefined;
+    const parsed = declared.parse(raw);
+    if (!parsed.ok) return { ok: false, name, problem: parsed.problem };
+    params[name] = parsed.value;
+  }
+  return { ok: true, params: params as ParamsOf<S> };
+}

@@ -1,0 +1,31 @@
+import { buildApp } from './app.ts';
+import { connect } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { demoAccounts, isEmpty, otherCompanyAdmin, seedDemo } from './db/seed/demo.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const db = connect(settings);
+await migrateToLatest(db);
+if (settings.demo && (await isEmpty(db))) await seedDemo(db, { password: settings.demoPassword });
+
+const app = buildApp({ db, settings });
+const address = await app.listen({ port: settings.port, host: settings.host });
+
+console.log(`Tavrin server at ${address}`);
+if (settings.demo) {
+  console.log('Demo accounts:');
+  for (const account of [...demoAccounts, otherCompanyAdmin]) console.log(`  ${account.phone}  ${account.name}`);
+  // the password itself may be a configured secret, so it is named, never printed
+  console.log('  password: the TAVRIN_DEMO_PASSWORD setting, default tavrin2026');
+}
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await app.close();
+  await db.destroy();
+}
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

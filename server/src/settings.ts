@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** database file, photo objects and generated keys */
+  dataDir: string;
+  /** a postgres:// address selects PostgreSQL; absent means the SQLite file in dataDir */
+  databaseUrl?: string;
+  /** seed the demo company into an empty database */
+  demo: boolean;
+  demoPassword: string;
+  /** signing key for tokens and addresses the server hands out */
+  secret: Buffer;
+  /** the built client, served at / */
+  appDist: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'tavrin2026';
+
+const serverPackageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    demo: env.TAVRIN_DEMO === '1',
+    demoPassword: env.TAVRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    secret: env.TAVRIN_SECRET ? Buffer.from(env.TAVRIN_SECRET, 'utf8') : keptSecret(dataDir),
+    appDist: resolve(env.APP_DIST || join(serverPackageDir, '..', 'app', 'dist')),
+  };
+}
+
+function parsePort(text: string | undefined): number {
+  if (!text) return 8001;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${text}`);
+  return port;
+}
+
+/**
+ * Without a configured secret, the first start generates one and every later start (and every
+ * other process on the same data folder) reads the same file, so signed addresses stay valid
+ * across restarts.
+ */
+function keptSecret(dataDir: string): Buffer {
+  const file = join(dataDir, 'secret');
+  mkdirSync(dataDir, { recursive: true });
+  // written aside and linked into place: two processes starting together on one folder agree on
+  // one secret, and neither ever reads a half-written file
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
+  try {
+    linkSync(draft, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    unlinkSync(draft);
+  }
+  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  if (secret.length < 32) throw new Error(`${file} does not hold a usable secret; remove it to generate a new one`);
+  return secret;
+}

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type EndpointKey, endpoints } from '@tavrin/protocol';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp, type LogOptions } from '../src/app.ts';
+import { passwordDigest } from '../src/auth/passwords.ts';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { connect } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Db } from '../src/db/schema.ts';
+import { seedDemo } from '../src/db/seed/demo.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings.ts';
+
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+export const DEMO_DIGEST = passwordDigest(DEMO_PASSWORD);
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  time = Date.UTC(2026, 11, 23, 8, 0, 0);
+  readonly now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: TestClock;
+  /** the folder given to the app as its data folder; the built client is absent from it */
+  dataDir: string;
+}
+
+/**
+ * A migrated database with the demo company, and an app over it, for one test file: SQLite in a
+ * temporary folder, or, when TEST_DATABASE_URL is set, a schema of its own on that PostgreSQL
+ * server, dropped afterwards.
+ */
+export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
+  const context = {} as TestApp;
+
+  // each step registers its own undoing at once, so a failure half-way leaves nothing behind
+  const undo: Array<() => Promise<void> | void> = [];
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
+    undo.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const adminUrl = process.env.TEST_DATABASE_URL;
+    let db: Db;
+    if (adminUrl) {
+      const schema = `tavrin_t_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Pool({ connectionString: adminUrl, max: 1 });
+      undo.push(() => admin.end());
+      await admin.query(`create schema ${schema}`);
+      undo.push(async () => {
+        await admin.query(`drop schema ${schema} cascade`);
+      });
+      const url = new URL(adminUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      db = connect({ databaseUrl: url.toString(), dataDir });
+    } else {
+      db = connect({ dataDir });
+    }
+    undo.push(() => db.destroy());
+    await migrateToLatest(db);
+    await seedDemo(db, { password: DEMO_PASSWORD });
+
+    const clock = new TestClock();
+    const app = buildApp({
+      db,
+      settings: { appDist: join(dataDir, 'no-app-here') },
+      logger: options.logger ?? false,
+      now: clock.now,
+    });
+    undo.push(() => app.close());
+    await app.ready();
+    Object.assign(context, { app, db, clock, dataDir });
+  });
+  afterAll(async () => {
+    for (const step of undo.splice(0).reverse()) await step();
+  });
+  return context;
+}
+
+export interface CallOptions {
+  cookie?: string;
+  /** the client's network address (default 127.0.0.1) */
+  address?: string;
+}
+
+/** Posts a form body as the client does: the random `a` pair first, then the parameters. */
+export async function post(
+  app: FastifyInstance,
+  key: EndpointKey,
+  params: Record<string, string | number> = {},
+  { cookie, address }: CallOptions = {},
+) {
+  const body = new URLSearchParams({ a: String(Math.random()) });
+  for (const [name, value] of Object.entries(params)) body.append(name, String(value));
+  const response = await app.inject({
+    method: 'POST',
+    url: endpoints[key],
+    payload: body.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    remoteAddress: address,
+  });
+  return { response, envelope: response.json() as { code: number; error?: string; [field: string]: unknown } };
+}
+
+/** Signs in with the demo password and gives back the cookie header value to send later. */
+export async function signIn(app: FastifyInstance, phone: string, options: CallOptions = {}): Promise<string> {
+  const { response, envelope } = await post(
+    app,
+    'login',
+    { loginType: 1, appType: 0, phone, password: DEMO_DIGEST },
+    options,
+  );
+  if (envelope.code !== 0) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(envelope)}`);
+  const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
+  if (!cookie) throw new Error('sign-in set no session cookie');
+  return `${SESSION_COOKIE}=${cookie.value}`;
+}

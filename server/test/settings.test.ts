@@ -1,0 +1,47 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-settings-'));
+  dirs.push(dir);
+  return join(dir, 'data');
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it('defaults to SQLite on 127.0.0.1:8001 without the demo', () => {
+    const settings = loadSettings({ DATA_DIR: freshDir() });
+    expect(settings).toMatchObject({ port: 8001, host: '127.0.0.1', databaseUrl: undefined, demo: false });
+    expect(settings.demoPassword).toBe('tavrin2026');
+    expect(settings.appDist).toMatch(/app[/\\]dist$/);
+  });
+
+  it('generates a secret once, readable by its owner only, and keeps it', () => {
+    const dataDir = freshDir();
+    const first = loadSettings({ DATA_DIR: dataDir }).secret;
+    expect(first.length).toBe(32);
+    expect(statSync(join(dataDir, 'secret')).mode & 0o777).toBe(0o600);
+    expect(loadSettings({ DATA_DIR: dataDir }).secret.equals(first)).toBe(true);
+  });
+
+  it('takes a configured secret and then writes none', () => {
+    const dataDir = freshDir();
+    expect(loadSettings({ DATA_DIR: dataDir, TAVRIN_SECRET: 'a configured secret' }).secret.toString()).toBe(
+      'a configured secret',
+    );
+    expect(() => readFileSync(join(dataDir, 'secret'))).toThrow();
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://db/tavrin' }, /DATABASE_URL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings({ DATA_DIR: freshDir(), TAVRIN_SECRET: 'x', ...env })).toThrow(message);
+  });
+});

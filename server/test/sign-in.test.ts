@@ -1,0 +1,120 @@
+import { Code } from '@tavrin/protocol';
+import { describe, expect, it } from 'vitest';
+import { passwordDigest } from '../src/auth/passwords.ts';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { DEMO_DIGEST, post, signIn, useTestApp } from './helpers.ts';
+
+const logLines: string[] = [];
+const t = useTestApp({ logger: { stream: { write: (line) => logLines.push(line) } } });
+
+const wrong = { code: 1001, error: '手机号码或密码错误' };
+const tooMany = { code: Code.tooMany, error: '尝试次数过多，请稍后再试' };
+
+// each case comes from an address of its own, so the address limit never joins in
+let nextAddress = 1;
+const freshAddress = () => `10.0.0.${nextAddress++}`;
+
+function attempt(phone: string, password: string, address = freshAddress()) {
+  return post(t.app, 'login', { loginType: 1, appType: 0, phone, password }, { address });
+}
+
+describe('sign-in', () => {
+  it('answers the login record and sets an HttpOnly session cookie', async () => {
+    const { response, envelope } = await attempt('13800000000', DEMO_DIGEST);
+    expect(envelope).toMatchObject({
+      code: 0,
+      account: { name: '管理员', phone: '13800000000' },
+      companyName: 'Tavrin安防科技有限公司',
+      areaName: '总部',
+      employeeRoles: [0],
+      isManager: 1,
+    });
+    expect(typeof envelope.areaId).toBe('number');
+    expect(typeof envelope.employeeId).toBe('number');
+    expect(envelope.menu).toHaveLength(25);
+
+    const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(cookie?.secure).toBeFalsy();
+    expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    ['a wrong password', '13800000001', passwordDigest('wrong'), wrong],
+    ['an unknown phone', '13899999999', DEMO_DIGEST, wrong],
+    ['a phone that looks like SQL', "1' OR '1'='1", DEMO_DIGEST, wrong],
+    ['a phone that comments out the rest', "13800000000'--", DEMO_DIGEST, wrong],
+    ['a password that looks like SQL', '13800000000', "' OR ''='", wrong],
+    ['the plain password instead of its digest', '13800000000', 'tavrin2026', wrong],
+    ['a digest in capitals', '13800000000', DEMO_DIGEST.toUpperCase(), wrong],
+    ['a phone longer than 20 characters', '1'.repeat(21), DEMO_DIGEST, { code: 400, error: '参数有误：phone' }],
+    ['no password', '13800000000', '', { code: 400, error: '缺少参数：password' }],
+  ])('refuses %s without a session', async (_case, phone, password, expected) => {
+    const { response, envelope } = await attempt(phone, password);
+    expect(response.statusCode).toBe(200);
+    expect(envelope).toEqual(expected);
+    expect(response.cookies).toEqual([]);
+  });
+
+  it('refuses a body over 16 KB cleanly', async () => {
+    const { response, envelope } = await attempt('13800000000', 'x'.repeat(17 * 1024));
+    expect(response.statusCode).toBe(200);
+    expect(envelope).toEqual({ code: 400, error: '请求内容过长' });
+  });
+
+  it('tells a disabled employee so only after the right password', async () => {
+    await t.db.updateTable('employees').set({ enabled: 0 }).where('phone', '=', '13800000011').execute();
+    expect((await attempt('13800000011', passwordDigest('wrong'))).envelope).toEqual(wrong);
+    expect((await attempt('13800000011', DEMO_DIGEST)).envelope).toEqual({ code: 1002, error: '账号已停用' });
+  });
+});
+
+describe('sign-in rate limit', () => {
+  it('refuses a phone after five failures, even with the right password, until the window has passed', async () => {
+    const phone = '13800000003';
+    for (let i = 0; i < 5; i++) expect((await attempt(phone, passwordDigest(`guess${i}`))).envelope).toEqual(wrong);
+    expect((await attempt(phone, passwordDigest('guess5'))).envelope).toEqual(tooMany);
+    expect((await attempt(phone, DEMO_DIGEST)).envelope).toEqual(tooMany);
+
+    t.clock.advance(15 * 60_000 + 1);
+    expect((await attempt(phone, DEMO_DIGEST)).envelope.code).toBe(0);
+  });
+
+  it('forgets the failures of a phone once its right password is given', async () => {
+    const phone = '13800000004';
+    for (let i = 0; i < 4; i++) await attempt(phone, passwordDigest(`guess${i}`));
+    expect((await attempt(phone, DEMO_DIGEST)).envelope.code).toBe(0);
+    for (let i = 0; i < 5; i++) expect((await attempt(phone, passwordDigest(`again${i}`))).envelope).toEqual(wrong);
+  });
+
+  it('refuses an address after thirty failures, whatever the phone', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < 30; i++) {
+      expect((await attempt(`1370000${String(i).padStart(4, '0')}`, DEMO_DIGEST, address)).envelope).toEqual(wrong);
+    }
+    expect((await attempt('13800000005', DEMO_DIGEST, address)).envelope).toEqual(tooMany);
+    expect((await attempt('13800000005', DEMO_DIGEST)).envelope.code).toBe(0);
+  });
+});
+
+describe('the log', () => {
+  it('records sign-ins and refusals by path, code and employee, never digests or cookies', async () => {
+    logLines.length = 0;
+    const cookie = await signIn(t.app, '13800000002', { address: freshAddress() });
+    await attempt('13800000002', passwordDigest('wrong'));
+    await post(t.app, 'customerQueryAreas', { areaType: 7 }, { cookie });
+
+    const entries = logLines.map((line) => JSON.parse(line));
+    expect(entries).toContainEqual(
+      expect.objectContaining({ msg: 'signed in', path: '/account/accountManager/login.json', code: 0 }),
+    );
+    expect(entries).toContainEqual(expect.objectContaining({ msg: 'refused', code: 1001 }));
+    expect(entries).toContainEqual(
+      expect.objectContaining({ msg: 'refused', code: 400, employeeId: expect.any(Number) }),
+    );
+    const all = logLines.join('\n');
+    for (const secret of [DEMO_DIGEST, passwordDigest('wrong'), cookie.split('=')[1], 'password', 'cookie']) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});
