@@ -1,0 +1,73 @@
+// Runs the whole client in happy-dom on the fake platform: the real navigator,
+// `kelo` and screens, with HTTP either scripted or handed to the in-process server.
+import { flushPromises, mount } from '@vue/test-utils';
+import type { FastifyInstance } from 'fastify';
+import App from '../src/App.vue';
+import { initKelo } from '../src/core/kelo.ts';
+import { Navigator } from '../src/core/navigator.ts';
+import { isScreen } from '../src/screens.ts';
+import { createFakePlatform, type FakeAnswer, type FakePlatform } from './fakes/platform.ts';
+
+export const base = 'http://tavrin.test';
+
+export async function startApp(platform: FakePlatform = createFakePlatform()) {
+  const navigator = new Navigator({
+    isKnown: isScreen,
+    toast: (m) => platform.ui.toast(m),
+    quit: () => platform.runtime.quit(),
+  });
+  const restart = platform.runtime.restart;
+  platform.runtime.restart = () => {
+    restart();
+    navigator.restart();
+  };
+  const kelo = initKelo(platform, navigator, base);
+  navigator.start();
+  const wrapper = mount(App, { attachTo: document.body });
+  const drawn = () => wrapper.find('.screen:not(.screen-hidden) .screen-body').element?.childElementCount > 0;
+  await until(drawn, 'the first screen');
+  return {
+    platform,
+    navigator,
+    kelo,
+    wrapper,
+    top: () => navigator.top?.name,
+    /** the DOM of the screen on top */
+    screen: () => wrapper.find('.screen:not(.screen-hidden)'),
+    unmount: () => wrapper.unmount(),
+  };
+}
+
+/** Lets async screens load, requests answer and their 20 ms success delay pass. */
+export async function settle(ms = 30) {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, ms));
+  }
+  await flushPromises();
+}
+
+export async function until(check: () => boolean, what: string, timeoutMs = 3000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await settle(20);
+  }
+}
+
+/** Hands every call to the in-process server, keeping its session cookie like a browser. */
+export function viaServer(app: () => FastifyInstance): FakeAnswer {
+  let cookie = '';
+  return async (url, body) => {
+    const res = await app().inject({
+      method: 'POST',
+      url: url.slice(base.length),
+      payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    });
+    const set = res.headers['set-cookie'];
+    const first = Array.isArray(set) ? set[0] : set;
+    if (first) cookie = first.split(';')[0]!;
+    return { status: res.statusCode, text: res.body };
+  };
+}

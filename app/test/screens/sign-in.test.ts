@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestApp } from '../../../server/test/helpers.ts';
+import { createFakePlatform, envelope } from '../fakes/platform.ts';
+import { settle, startApp, until, viaServer } from '../harness.ts';
+
+const server = useTestApp();
+let running: Awaited<ReturnType<typeof startApp>> | null = null;
+afterEach(() => {
+  running?.unmount();
+  running = null;
+});
+
+async function fill(account: string, password: string) {
+  const s = running!.screen();
+  await s.find('input[name="accountNo"]').setValue(account);
+  await s.find('input[name="initialPassword"]').setValue(password);
+}
+
+async function tapSignIn() {
+  await running!.screen().find('.login-submit').trigger('click');
+  await settle(90); // the keyboard's 200 ms
+  await settle(90);
+}
+
+describe('the sign-in screen', () => {
+  it('checks the form before sending: the first empty field speaks, nothing is sent', async () => {
+    running = await startApp();
+    await tapSignIn();
+    await fill('138', '');
+    await tapSignIn();
+    expect(running.platform.ui.toasts).toEqual(['请输入用户名', '请输入密码']);
+    expect(running.platform.http.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', envelope({ code: 1001, error: '手机号码或密码错误' }), ['手机号码或密码错误'], 0],
+    ['an HTTP 500', { status: 500, text: 'oops' }, ['请求出错了！'], 0],
+    ['a time-out', 'timeout' as const, ['请求超时！'], 0],
+    ['no connection', 'connection' as const, ['服务连接异常！'], 0],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, [], 0],
+    ['a lapsed session', envelope({ code: 301, error: '登录已失效，请重新登录' }), ['登录已失效，请重新登录'], 1],
+  ])('after %s it stays on the sign-in screen with the fields kept', async (_name, answer, toasts, restarts) => {
+    const platform = createFakePlatform();
+    platform.http.answer(answer);
+    running = await startApp(platform);
+    await fill('13800000000', 'secret1');
+    await tapSignIn();
+    expect(platform.ui.toasts).toEqual(toasts);
+    expect(platform.runtime.restarts).toBe(restarts);
+    expect(running.top()).toBe('login');
+    if (!restarts)
+      expect((running.screen().find('input[name="accountNo"]').element as HTMLInputElement).value).toBe('13800000000');
+    expect(platform.ui.waiting.shown).toBe(false);
+  });
+
+  it('sends the digest of the password as typed, never the password', async () => {
+    const platform = createFakePlatform();
+    platform.http.answer(envelope({ code: 1001, error: 'x' }));
+    running = await startApp(platform);
+    await fill('13800000000', 'tavrin2026 ');
+    await tapSignIn();
+    const body = new URLSearchParams(platform.http.calls[0]!.body);
+    expect(body.get('phone')).toBe('13800000000');
+    expect(body.get('password')).toMatch(/^[0-9a-f]{32}$/);
+    expect(platform.http.calls[0]!.body).not.toContain('tavrin2026');
+    expect(platform.debug.text()).not.toContain(body.get('password')!);
+  });
+});
+
+describe('signing in against the server', () => {
+  it('turns into the home screen with the granted menu, caches the areas, and signs out on confirmation', async () => {
+    const platform = createFakePlatform();
+    platform.http.fallback = viaServer(() => server.app);
+    running = await startApp(platform);
+    await fill('13800000004', 'tavrin2026');
+    await running.screen().find('.van-checkbox').trigger('click');
+    await tapSignIn();
+    await until(() => running!.top() === 'index', 'the home screen');
+    expect(running.navigator.stack.map((e) => e.name)).toEqual(['index']);
+
+    const rows = () =>
+      running!
+        .screen()
+        .findAll('.home-row')
+        .map((r) => r.text());
+    expect(rows()).toEqual(['通知消息']);
+    await until(() => platform.local.get('areas') !== null, 'the cached areas');
+    const areas = JSON.parse(platform.local.get('areas')!) as Array<{ areaName: string }>;
+    expect(areas.map((a) => a.areaName)).toContain('西城区');
+    expect(await platform.credentials.get('initialPassword')).toBe('tavrin2026');
+    expect(platform.local.get('remember')).toBe('1');
+    expect(JSON.stringify(platform.local.get('loginInfo'))).not.toContain('tavrin2026');
+
+    const tabs = running.screen().findAll('.van-tabbar-item');
+    await tabs[1]!.trigger('click');
+    await settle();
+    expect(running.navigator.top?.address).toBe('index?tab=1');
+    expect(rows()).toEqual(['店铺管理']);
+    await tabs[3]!.trigger('click');
+    await settle();
+    expect(running.screen().text()).toContain('巡逻员小赵');
+
+    await running.screen().find('.home-signout button').trigger('click');
+    expect(platform.ui.confirms[0]?.options).toMatchObject({
+      title: '系统提示',
+      message: '确定退出？',
+      buttons: ['确认', '取消'],
+    });
+    platform.ui.answerConfirm(1);
+    await settle();
+    expect(running.top()).toBe('index');
+    await running.screen().find('.home-signout button').trigger('click');
+    platform.ui.answerConfirm(0);
+    await settle();
+    expect(running.top()).toBe('login');
+    await settle();
+    expect((running.screen().find('input[name="accountNo"]').element as HTMLInputElement).value).toBe('13800000004');
+    expect((running.screen().find('input[name="initialPassword"]').element as HTMLInputElement).value).toBe(
+      'tavrin2026',
+    );
+  });
+});
