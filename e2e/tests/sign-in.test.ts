@@ -24,6 +24,14 @@ after(async () => {
   await server?.stop();
 });
 
+/** The sign-in screen fills its fields from the stores just after it shows. */
+async function waitForAccount(page: Page, account: string) {
+  await page.waitForFunction(
+    (a) => (document.querySelector('input[name="accountNo"]') as HTMLInputElement | null)?.value === a,
+    account,
+  );
+}
+
 async function rowTexts(): Promise<string[]> {
   return (await topScreen(page).locator('.home-row .van-cell__title').allTextContents()).map((t) => t.trim());
 }
@@ -88,7 +96,7 @@ describe('sign-in and the home screen', () => {
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
     await expectTop(page, 'login');
     const login = topScreen(page);
-    assert.equal(await login.locator('input[name="accountNo"]').inputValue(), '13800000000');
+    await waitForAccount(page, '13800000000');
     assert.equal(await login.locator('input[name="initialPassword"]').inputValue(), '');
   });
 
@@ -112,9 +120,7 @@ describe('sign-in and the home screen', () => {
     await expectTop(page, 'index');
     await page.reload();
     await expectTop(page, 'login');
-    await page.waitForFunction(
-      () => (document.querySelector('input[name="accountNo"]') as HTMLInputElement | null)?.value === '13800000000',
-    );
+    await waitForAccount(page, '13800000000');
     assert.equal(await topScreen(page).locator('input[name="initialPassword"]').inputValue(), '');
     assert.equal(await topScreen(page).locator('.van-checkbox').getAttribute('aria-checked'), 'false');
   });
