@@ -21,6 +21,9 @@ export const screens: Record<string, Loader> = {
   'customer-defence': () => import('./stats/customer-defence.vue'),
   'data-shop-type-total': () => import('./stats/data-shop-type-total.vue'),
   'data-alarm': () => import('./stats/data-alarm.vue'),
+  'message-install-list': () => import('./tasks/message-install-list.vue'),
+  'search-task': () => import('./tasks/search-task.vue'),
+  'message-install-detail': () => import('./tasks/message-install-detail.vue'),
 };
 
 export function isScreen(name: string): boolean {

@@ -11,6 +11,8 @@ import {
 } from '../core/status.ts';
 import { Format } from '../core/util.ts';
 
+export { searchCheck } from '../core/search-text.ts';
+
 export const pageSize = 10;
 
 /** One shop row as the list endpoints answer it. */
@@ -163,21 +165,7 @@ export function listPageData(variant: ListVariant, page: number): Record<string,
   return { ...variant.query, pageSize, pageIndex: page };
 }
 
-export const searchTexts = {
-  placeholder: '输入店铺名称、编号、设备序列号...',
-  empty: '请输入搜索条件！',
-  malformed: '搜索条件格式有误！',
-  divider: '搜索结果',
-} as const;
-
-const searchPattern = /^[\u4e00-\u9fa5A-Za-z0-9]{0,20}$/;
-
-/** Null when the text may be searched, else the message to show. */
-export function searchCheck(text: string): string | null {
-  if (text.trim() === '') return searchTexts.empty;
-  if (!searchPattern.test(text)) return searchTexts.malformed;
-  return null;
-}
+export const shopSearchPlaceholder = '输入店铺名称、编号、设备序列号...';
 
 /** The search text is sent only when it is not blank. */
 export function searchPageData(text: string, page: number): Record<string, string | number> {

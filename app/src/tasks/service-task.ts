@@ -1,0 +1,89 @@
+// The service task record as the task screens read it: its type and state
+// codes, who counts as a reviewer, and the stored content split into device
+// badges and the note.
+
+export const taskTypeLabels: Record<number, string> = {
+  0: '安装',
+  2: '设备变更',
+  3: '移机',
+  4: '拆机',
+  5: '套餐变更',
+};
+
+export function taskTypeLabel(code: unknown): string {
+  const n = Number(code);
+  return Number.isInteger(n) && taskTypeLabels[n] !== undefined ? taskTypeLabels[n]! : String(code ?? '');
+}
+
+export interface StateBadge {
+  label: string;
+  /** ground colour; null for a state the app does not know */
+  ground: string | null;
+  icon: string | null;
+  kind: 'waiting' | 'running' | 'rejected' | null;
+}
+
+const badges: Record<number, StateBadge> = {
+  0: { label: '待审核', ground: '#fb9807', icon: 'clock-o', kind: 'waiting' },
+  1: { label: '进行中', ground: '#12c98f', icon: 'play-circle-o', kind: 'running' },
+  2: { label: '未通过', ground: '#e35b51', icon: 'close', kind: 'rejected' },
+};
+
+export function stateBadge(code: unknown): StateBadge {
+  const text = String(code ?? '').trim();
+  const n = /^-?\d+$/.test(text) ? Number(text) : Number.NaN;
+  return badges[n] ?? { label: String(code ?? ''), ground: null, icon: null, kind: null };
+}
+
+/**
+ * A waiting row that the detail approved or rejected changes in place; a row
+ * of another state stays as it is. The in-list approved ground is blue.
+ */
+export function changedBadge(current: StateBadge, state: number): StateBadge {
+  if (current.kind !== 'waiting') return current;
+  if (state === 1) return { label: '进行中', ground: '#3481ed', icon: 'play-circle-o', kind: 'running' };
+  if (state === 2) return { ...badges[2]! };
+  return current;
+}
+
+/** Only an employee whose types are exactly business staff is no reviewer — unless a manager. */
+export function isReviewer(roles: ReadonlyArray<number | string> | null | undefined, isManager: unknown): boolean {
+  if (Number(isManager) === 1) return true;
+  const codes = (roles ?? []).map((r) => Number(r));
+  return !(codes.length === 1 && codes[0] === 1);
+}
+
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+const decode = (text: string) => text.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, e: string) => entities[e] ?? '');
+
+/**
+ * The stored device part holds one markup fragment per badge. Only their texts
+ * are taken; the markup itself is never drawn.
+ */
+export function deviceBadges(devicePart: string): string[] {
+  const spans = [...devicePart.matchAll(/<span\b[^>]*>([\s\S]*?)<\/span>/gi)].map((m) =>
+    decode(m[1]!.replace(/<[^>]*>/g, '')).trim(),
+  );
+  if (spans.length) return spans.filter(Boolean);
+  const plain = decode(devicePart.replace(/<[^>]*>/g, '')).trim();
+  return plain ? [plain] : [];
+}
+
+export interface ServiceContent {
+  badges: string[];
+  /** everything from the first "##" on, without the markers; '' when there is none */
+  note: string;
+  hasNote: boolean;
+}
+
+export function splitServiceContent(content: unknown): ServiceContent {
+  const text = typeof content === 'string' ? content : '';
+  const at = text.indexOf('##');
+  if (at < 0) return { badges: deviceBadges(text), note: '', hasNote: false };
+  return { badges: deviceBadges(text.slice(0, at)), note: text.slice(at).replaceAll('##', ''), hasNote: true };
+}
+
+/** Plain content (a business change's remark) keeps its line breaks; markup is shown as text. */
+export function contentLines(content: unknown): string[] {
+  return (typeof content === 'string' ? content : '').split(/\r?\n/);
+}

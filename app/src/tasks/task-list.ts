@@ -1,0 +1,101 @@
+// What the task lists decide: the request of each page, each row's badge, type
+// label and time, the filter menus, the search checks.
+import type { AreaListItem } from '@tavrin/protocol';
+import { Format, relativeTime } from '../core/util.ts';
+import { type StateBadge, stateBadge, taskTypeLabel } from './service-task.ts';
+
+export const pageSize = 10;
+const dayMs = 24 * 60 * 60 * 1000;
+
+export interface TaskRow {
+  serviceId: number;
+  shopId: number;
+  examineState: number;
+  serviceType: number;
+  shopNo: string;
+  shopName: string;
+  areaName: string;
+  shopAddress: string;
+  createDate: number;
+}
+
+export interface DrawnTask {
+  row: TaskRow;
+  badge: StateBadge;
+  typeLabel: string;
+  /** "yyyy-MM-dd hh:mm:ss" */
+  time: string;
+  /** the time as elapsed time, for rows of the last seven days (and future ones) */
+  relative: string | null;
+}
+
+export function drawTask(row: TaskRow, now: number): DrawnTask {
+  const age = (now - Number(row.createDate)) / dayMs;
+  return {
+    row,
+    badge: stateBadge(row.examineState),
+    typeLabel: taskTypeLabel(row.serviceType),
+    time: Format(row.createDate, 'yyyy-MM-dd hh:mm:ss'),
+    relative: age <= 7 ? relativeTime(Number(row.createDate), now) : null,
+  };
+}
+
+export interface TaskFilters {
+  areaId: string;
+  examineState: string;
+  serviceType: string;
+}
+
+const put = (data: Record<string, string | number>, name: string, value: string) => {
+  if (value.trim() !== '') data[name] = value.trim();
+};
+
+export function listPageData(filters: TaskFilters, page: number): Record<string, string | number> {
+  const data: Record<string, string | number> = { pageSize, pageIndex: page };
+  put(data, 'areaId', filters.areaId);
+  put(data, 'serviceType', filters.serviceType);
+  put(data, 'examineState', filters.examineState);
+  return data;
+}
+
+export function searchPageData(text: string, page: number): Record<string, string | number> {
+  const data: Record<string, string | number> = { pageSize, pageIndex: page };
+  put(data, 'shopNo', text);
+  return data;
+}
+
+export interface MenuOption {
+  text: string;
+  value: string;
+}
+
+export const allOption: MenuOption = { text: '全部', value: '' };
+
+export function areaOptions(areas: readonly AreaListItem[]): MenuOption[] {
+  return [allOption, ...areas.map((a) => ({ text: a.areaName, value: String(a.areaId) }))];
+}
+
+export const stateOptions: MenuOption[] = [
+  allOption,
+  { text: '待审核', value: '0' },
+  { text: '进行中', value: '1' },
+  { text: '审核未通过', value: '2' },
+];
+
+export const typeOptions: MenuOption[] = [
+  allOption,
+  { text: '安装', value: '0' },
+  { text: '移机', value: '3' },
+  { text: '拆机', value: '4' },
+  { text: '设备变更', value: '2' },
+  { text: '套餐变更', value: '5' },
+];
+
+export const filterTitles = { area: '所属区域', state: '任务状态', type: '任务类型' } as const;
+
+export const taskListTexts = {
+  title: '任务列表',
+  searchPlaceholder: '请输入店铺编号/名称/地址',
+  search: '搜索',
+  divider: '搜索结果',
+} as const;

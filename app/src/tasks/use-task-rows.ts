@@ -1,0 +1,43 @@
+// The rows of a task list, shared by the list and the search: paged loading,
+// drawing, and the in-place change the task detail and the hub report.
+import { computed } from 'vue';
+import { kelo } from '../core/kelo.ts';
+import type { ScreenApi } from '../core/screen.ts';
+import { usePagedList } from '../core/use-paged-list.ts';
+import { changedBadge, type StateBadge } from './service-task.ts';
+import { drawTask, pageSize, type TaskRow } from './task-list.ts';
+
+export function useTaskRows(screen: ScreenApi, pageData: (page: number) => Record<string, string | number>) {
+  const list = usePagedList<TaskRow & { badge?: StateBadge }>(pageSize, async (page) => {
+    const k = kelo();
+    const res = await k.ask(k.path.queryShopServiceListByApp, pageData(page), { noWin: true });
+    return (res.list ?? []) as TaskRow[];
+  });
+  list.finished = true;
+  const rows = computed(() => {
+    const now = Date.now();
+    return list.rows.map((r) => {
+      const drawn = drawTask(r, now);
+      return r.badge ? { ...drawn, badge: r.badge } : drawn;
+    });
+  });
+
+  screen.on('changeState', (data) => {
+    const id = Number.parseInt(String(data?.serviceId ?? ''), 10);
+    const state = Number(data?.state);
+    const at = list.rows.findIndex((r) => Number.parseInt(String(r.serviceId), 10) === id);
+    if (at < 0) return;
+    if (state === 3) {
+      list.rows.splice(at, 1);
+      return;
+    }
+    const row = list.rows[at]!;
+    row.badge = changedBadge(row.badge ?? drawTask(row, Date.now()).badge, state);
+  });
+
+  function open(row: TaskRow) {
+    screen.open('message-install-detail', { shopId: row.shopId, serviceId: row.serviceId });
+  }
+
+  return { list, rows, open };
+}
