@@ -25,7 +25,7 @@ async function boot() {
     if (platform.ui.hasOpenOverlay()) navigator.keepTop();
     else navigator.onHistoryPop();
   });
-  initKelo(platform, navigator, settings.baseUrl);
+  initKelo(platform, navigator, settings);
   platform.runtime.onRestart(() => navigator.restart());
   navigator.start();
   createApp(App).mount('#app');

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/ports.ts';
 import type { Navigator } from './navigator.ts';
 import { queryOf } from './navigator.ts';
 import { createRequest, type RequestOptions } from './request.ts';
+import { type AppSettings, resolveSettings } from './settings.ts';
 import { createStoredKeys } from './storage.ts';
 import { addDays, getTree, getUrlParam, type TreeInput, type TreeNode, toTreeInput } from './util.ts';
 
@@ -27,6 +28,8 @@ export interface Kelo {
   /** area list items → tree input nodes */
   treeInput(items: AreaListItem[], withNo?: boolean): TreeInput[];
   store: ReturnType<typeof createStoredKeys>;
+  /** the settings read at boot: upload host, photo base address, map key, app-store address */
+  settings: AppSettings;
   platform: Platform;
   navigator: Navigator;
 }
@@ -45,7 +48,9 @@ export class RequestFailure extends Error {
 
 let current: Kelo | null = null;
 
-export function initKelo(platform: Platform, navigator: Navigator, baseUrl: string): Kelo {
+export function initKelo(platform: Platform, navigator: Navigator, settings: AppSettings | string): Kelo {
+  const resolved = typeof settings === 'string' ? resolveSettings({ baseUrl: settings }, settings) : settings;
+  const baseUrl = resolved.baseUrl;
   const store = createStoredKeys(platform.local, platform.session, platform.credentials);
   const path = { ...endpoints, local: baseUrl };
   const request = createRequest({
@@ -89,6 +94,7 @@ export function initKelo(platform: Platform, navigator: Navigator, baseUrl: stri
     },
     treeInput: toTreeInput,
     store,
+    settings: resolved,
     platform,
     navigator,
   };
