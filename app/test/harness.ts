@@ -6,7 +6,7 @@ import App from '../src/App.vue';
 import { initKelo } from '../src/core/kelo.ts';
 import { Navigator } from '../src/core/navigator.ts';
 import { isScreen } from '../src/screens.ts';
-import { createFakePlatform, type FakeAnswer, type FakePlatform } from './fakes/platform.ts';
+import { createFakePlatform, envelope, type FakeAnswer, type FakePlatform } from './fakes/platform.ts';
 
 export const base = 'http://tavrin.test';
 
@@ -69,5 +69,18 @@ export function viaServer(app: () => FastifyInstance): FakeAnswer {
     const first = Array.isArray(set) ? set[0] : set;
     if (first) cookie = first.split(';')[0]!;
     return { status: res.statusCode, text: res.body };
+  };
+}
+
+export type Answer = Record<string, unknown> | ((body: URLSearchParams) => Record<string, unknown>);
+
+/** Answers by path; every answer is an envelope, code 0 unless it says otherwise. */
+export function serve(platform: FakePlatform, routes: Record<string, Answer>) {
+  // the home screen below loads the area list
+  const all: Record<string, Answer> = { '/company/areaManage/queryAreas.do': { list: [], areaId: 1 }, ...routes };
+  platform.http.fallback = (url, body) => {
+    const route = all[url.slice(base.length)];
+    if (!route) return envelope({ code: 404, error: `no route ${url}` });
+    return envelope(typeof route === 'function' ? route(new URLSearchParams(body)) : route);
   };
 }

@@ -1,20 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Params } from '../../src/core/navigator.ts';
-import { createFakePlatform, envelope, type FakePlatform } from '../fakes/platform.ts';
-import { base, settle, startApp, until } from '../harness.ts';
-
-type Answer = Record<string, unknown> | ((body: URLSearchParams) => Record<string, unknown>);
-
-/** Answers by path; every answer is an envelope, code 0 unless it says otherwise. */
-function serve(platform: FakePlatform, routes: Record<string, Answer>) {
-  // the home screen below loads the area list
-  const all: Record<string, Answer> = { '/company/areaManage/queryAreas.do': { list: [], areaId: 1 }, ...routes };
-  platform.http.fallback = (url, body) => {
-    const route = all[url.slice(base.length)];
-    if (!route) return envelope({ code: 404, error: `no route ${url}` });
-    return envelope(typeof route === 'function' ? route(new URLSearchParams(body)) : route);
-  };
-}
+import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
+import { serve, settle, startApp, until } from '../harness.ts';
 
 const day = 86_400_000;
 const shopDetail = (roleIds: number[], extra: Record<string, unknown> = {}) => ({

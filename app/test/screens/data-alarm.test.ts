@@ -1,0 +1,58 @@
+import { afterEach, expect, it } from 'vitest';
+import { createFakePlatform } from '../fakes/platform.ts';
+import { serve, settle, startApp, until } from '../harness.ts';
+
+let running: Awaited<ReturnType<typeof startApp>> | null = null;
+afterEach(() => {
+  running?.unmount();
+  running = null;
+});
+
+it('folds the area tree, and a period change rewrites the named areas and keeps the folding', async () => {
+  const platform = createFakePlatform();
+  platform.local.set('loginInfo', JSON.stringify({ code: 0, areaId: 1, menu: [] }));
+  const periods: string[] = [];
+  serve(platform, {
+    '/company/areaManage/queryAreas.do': {
+      areaId: 1,
+      list: [
+        { areaId: 1, areaName: '总部', parentId: '', areaNo: '' },
+        { areaId: 2, areaName: '东城区', parentId: 1, areaNo: '01' },
+        { areaId: 3, areaName: '东城一街道', parentId: 2, areaNo: '11' },
+        { areaId: 4, areaName: '西城区', parentId: 1, areaNo: '02' },
+      ],
+    },
+    '/company/alarmManage/queryAlarmCountStatistics.do': (b) => {
+      const type = b.get('searchType') ?? '';
+      periods.push(type);
+      return type === ''
+        ? {
+            alarmCount: [
+              { areaId: 2, allAlarm: 3 },
+              { areaId: 4, allAlarm: 1 },
+            ],
+          }
+        : { alarmCount: [{ areaId: 2, allAlarm: 30 }] };
+    },
+  });
+  running = await startApp(platform);
+  running.navigator.open('data-alarm');
+  await until(() => running!.screen().find('[data-area="3"]').exists(), 'the tree');
+  await settle();
+  const block = (id: number) => running!.screen().find(`[data-area="${id}"] .alarm-block`).text();
+  expect(block(2)).toContain('警情小计（3）');
+  expect(block(4)).toContain('警情小计（1）');
+  expect(block(3)).toBe('');
+
+  const fold = running.screen().find('[data-area="2"] .alarm-fold');
+  await fold.trigger('click');
+  await settle();
+  expect(fold.attributes('aria-expanded')).toBe('false');
+
+  await running.screen().findAll('.van-tab')[2]!.trigger('click');
+  await settle();
+  expect(periods).toEqual(['', '2']);
+  expect(block(2)).toContain('警情小计（30）');
+  expect(block(4)).toContain('警情小计（1）');
+  expect(running.screen().find('[data-area="2"] .alarm-fold').attributes('aria-expanded')).toBe('false');
+});
