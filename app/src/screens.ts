@@ -7,6 +7,7 @@ type Loader = () => Promise<{ default: Component }>;
 export const screens: Record<string, Loader> = {
   login: () => import('./account/login.vue'),
   index: () => import('./account/index.vue'),
+  'customer-shop': () => import('./shops/customer-shop.vue'),
   'search-shop': () => import('./shops/search-shop.vue'),
   'customer-business-list': () => import('./shops/customer-business-list.vue'),
   'customer-business-info': () => import('./shops/customer-business-info.vue'),

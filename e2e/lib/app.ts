@@ -40,3 +40,21 @@ export async function screenshot(page: Page, name: string) {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
+
+/** From the home screen: a tab, then one of its menu rows. */
+export async function openMenu(page: Page, tab: string, row: string) {
+  await expectTop(page, 'index');
+  const home = topScreen(page);
+  await home.locator('.van-tabbar-item', { hasText: tab }).tap();
+  await home.locator('.home-row', { hasText: row }).first().tap();
+}
+
+/** Back to the home screen by the back key, as a user would. */
+export async function backTo(page: Page, name: string) {
+  for (let i = 0; i < 8; i++) {
+    if (await page.locator(`.screen:not(.screen-hidden)[data-screen="${name}"]`).count()) return;
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(350);
+  }
+  await expectTop(page, name);
+}

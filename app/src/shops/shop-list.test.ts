@@ -91,3 +91,19 @@ describe('the shop search', () => {
     expect(searchPageData(' ', 1)).toEqual({ pageSize: 10, pageIndex: 1 });
   });
 });
+
+describe('the shop management menu', () => {
+  it('lists only the granted shop functions, in menu order', async () => {
+    const { shopMenuEntries } = await import('./shop-menu.ts');
+    const entry = (resourceId: number) => ({
+      resourceId,
+      resourceType: 4,
+      parentId: 0,
+      resourceName: `e${resourceId}`,
+      resourceDescription: 'shop-o',
+      resourceUrl: 'x',
+    });
+    expect(shopMenuEntries([entry(40), entry(28), entry(26)]).map((e) => e.resourceId)).toEqual([28, 26]);
+    expect(shopMenuEntries(undefined)).toEqual([]);
+  });
+});
