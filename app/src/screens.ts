@@ -25,6 +25,12 @@ export const screens: Record<string, Loader> = {
   'message-install-list': () => import('./tasks/message-install-list.vue'),
   'search-task': () => import('./tasks/search-task.vue'),
   'message-install-detail': () => import('./tasks/message-install-detail.vue'),
+  'message-repairs-list': () => import('./repairs/message-repairs-list.vue'),
+  'search-repair': () => import('./repairs/search-repair.vue'),
+  'shop-repair-list': () => import('./repairs/shop-repair-list.vue'),
+  'message-repairs-info': () => import('./repairs/message-repairs-info.vue'),
+  'shop-repair-do': () => import('./repairs/shop-repair-do.vue'),
+  'shop-repair-doing': () => import('./repairs/shop-repair-doing.vue'),
 };
 
 export function isScreen(name: string): boolean {

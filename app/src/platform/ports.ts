@@ -73,6 +73,85 @@ export interface DebugLog {
   log(message: string, detail?: unknown): void;
 }
 
+/** Stops a side effect a screen started; every screen passes one and aborts it when it closes. */
+export interface Stoppable {
+  signal?: AbortSignal;
+}
+
+export interface CameraPort {
+  /** One photo at the camera's defaults; null when the user cancels or `signal` aborts. */
+  capture(options?: Stoppable): Promise<Blob | null>;
+}
+
+export interface CompressOptions {
+  /** the new width as a share of the old; the height follows in proportion */
+  widthRatio: number;
+  /** JPEG quality from 0 to 1 */
+  quality: number;
+}
+
+export interface ImageCompressionPort {
+  /** The image as a JPEG of the given size and quality; rejects when it cannot be done. */
+  compress(image: Blob, options: CompressOptions): Promise<Blob>;
+}
+
+export interface GalleryPort {
+  /**
+   * Keeps a photo in the phone's gallery: 'saved', or 'unsupported' where the device
+   * offers no gallery to save to. Rejects when a save was tried and failed.
+   */
+  save(photo: Blob): Promise<'saved' | 'unsupported'>;
+  /** Images picked from the gallery, several at a time, in picking order; [] when cancelled. */
+  pick(options?: Stoppable): Promise<Blob[]>;
+}
+
+export interface FilePort {
+  /** The whole file in standard Base64, without line breaks and without any prefix. */
+  readBase64(file: Blob): Promise<string>;
+  /** An address under which a local file can be drawn, until it is released. */
+  localUrl(file: Blob): string;
+  release(url: string): void;
+}
+
+export interface ImagePreviewPort {
+  /** Full-screen preview with zoom and swiping, opened at `start`. */
+  show(urls: readonly string[], start: number): { close(): void };
+}
+
+/** Why the position service gave no position: 0 general, 1 permission, 2 unavailable, 3 time-out. */
+export class PositionFailure extends Error {
+  constructor(
+    readonly code: number,
+    message = `position failed (${code})`,
+  ) {
+    super(message);
+  }
+}
+
+export interface PositionPort {
+  /**
+   * The current position in WGS-84 decimal degrees, at the service's default accuracy
+   * and time limit. Rejects with PositionFailure; a device without the service rejects
+   * with code 2. After `signal` aborts, the answer is dropped.
+   */
+  current(options?: Stoppable): Promise<{ longitude: number; latitude: number }>;
+}
+
+/**
+ * 'reading': tags are being read; 'gesture': reading may start only from a user's tap
+ * (call again from one); 'off': NFC is switched off; 'unsupported': the device has no NFC.
+ */
+export type NfcState = 'reading' | 'gesture' | 'off' | 'unsupported';
+
+export interface NfcPort {
+  /**
+   * Reads tags until `signal` aborts. Each read message hands `onRead` the text of its
+   * first record (its bytes as UTF-8), or null when it has no record. Rejects on an
+   * error that says nothing about the device's NFC.
+   */
+  read(onRead: (text: string | null) => void, options: Required<Stoppable>): Promise<NfcState>;
+}
+
 export interface Platform {
   http: HttpPort;
   local: KeyValueStore;
@@ -82,4 +161,11 @@ export interface Platform {
   runtime: RuntimePort;
   statusBar: StatusBarPort;
   debug: DebugLog;
+  camera: CameraPort;
+  compressor: ImageCompressionPort;
+  gallery: GalleryPort;
+  files: FilePort;
+  preview: ImagePreviewPort;
+  position: PositionPort;
+  nfc: NfcPort;
 }

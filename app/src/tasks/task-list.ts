@@ -1,11 +1,11 @@
 // What the task lists decide: the request of each page, each row's badge, type
 // label and time, the filter menus, the search checks.
-import type { AreaListItem } from '@tavrin/protocol';
-import { Format, relativeTime } from '../core/util.ts';
+import { allOption, type MenuOption, pageData, rowTime } from '../core/list-rows.ts';
 import { type StateBadge, stateBadge, taskTypeLabel } from './service-task.ts';
 
+export { allOption, areaOptions, type MenuOption } from '../core/list-rows.ts';
+
 export const pageSize = 10;
-const dayMs = 24 * 60 * 60 * 1000;
 
 export interface TaskRow {
   serviceId: number;
@@ -30,13 +30,11 @@ export interface DrawnTask {
 }
 
 export function drawTask(row: TaskRow, now: number): DrawnTask {
-  const age = (now - Number(row.createDate)) / dayMs;
   return {
     row,
     badge: stateBadge(row.examineState),
     typeLabel: taskTypeLabel(row.serviceType),
-    time: Format(row.createDate, 'yyyy-MM-dd hh:mm:ss'),
-    relative: age <= 7 ? relativeTime(Number(row.createDate), now) : null,
+    ...rowTime(row.createDate, now),
   };
 }
 
@@ -46,33 +44,13 @@ export interface TaskFilters {
   serviceType: string;
 }
 
-const put = (data: Record<string, string | number>, name: string, value: string) => {
-  if (value.trim() !== '') data[name] = value.trim();
-};
-
 export function listPageData(filters: TaskFilters, page: number): Record<string, string | number> {
-  const data: Record<string, string | number> = { pageSize, pageIndex: page };
-  put(data, 'areaId', filters.areaId);
-  put(data, 'serviceType', filters.serviceType);
-  put(data, 'examineState', filters.examineState);
-  return data;
+  const { areaId, serviceType, examineState } = filters;
+  return pageData(pageSize, page, { areaId, serviceType, examineState });
 }
 
 export function searchPageData(text: string, page: number): Record<string, string | number> {
-  const data: Record<string, string | number> = { pageSize, pageIndex: page };
-  put(data, 'shopNo', text);
-  return data;
-}
-
-export interface MenuOption {
-  text: string;
-  value: string;
-}
-
-export const allOption: MenuOption = { text: '全部', value: '' };
-
-export function areaOptions(areas: readonly AreaListItem[]): MenuOption[] {
-  return [allOption, ...areas.map((a) => ({ text: a.areaName, value: String(a.areaId) }))];
+  return pageData(pageSize, page, { shopNo: text });
 }
 
 export const stateOptions: MenuOption[] = [

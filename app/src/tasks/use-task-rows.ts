@@ -3,7 +3,7 @@
 import { computed } from 'vue';
 import { kelo } from '../core/kelo.ts';
 import type { ScreenApi } from '../core/screen.ts';
-import { usePagedList } from '../core/use-paged-list.ts';
+import { onRowEvent, usePagedList } from '../core/use-paged-list.ts';
 import { changedBadge, type StateBadge } from './service-task.ts';
 import { drawTask, pageSize, type TaskRow } from './task-list.ts';
 
@@ -22,16 +22,13 @@ export function useTaskRows(screen: ScreenApi, pageData: (page: number) => Recor
     });
   });
 
-  screen.on('changeState', (data) => {
-    const id = Number.parseInt(String(data?.serviceId ?? ''), 10);
-    const state = Number(data?.state);
-    const at = list.rows.findIndex((r) => Number.parseInt(String(r.serviceId), 10) === id);
-    if (at < 0) return;
+  onRowEvent(screen, list, 'changeState', 'serviceId', (rows, at, data) => {
+    const state = Number(data.state);
     if (state === 3) {
-      list.rows.splice(at, 1);
+      rows.splice(at, 1);
       return;
     }
-    const row = list.rows[at]!;
+    const row = rows[at]!;
     row.badge = changedBadge(row.badge ?? drawTask(row, Date.now()).badge, state);
   });
 

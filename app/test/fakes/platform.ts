@@ -1,14 +1,24 @@
 // An in-memory platform for tests: scripted HTTP, plain stores, and UI, runtime and
 // log fakes that record what the app asked of them.
 import {
+  type CameraPort,
+  type CompressOptions,
   type ConfirmOptions,
   type CredentialStore,
   type DebugLog,
+  type FilePort,
+  type GalleryPort,
   HttpFailure,
   type HttpPort,
   type HttpResponse,
+  type ImageCompressionPort,
+  type ImagePreviewPort,
   type KeyValueStore,
+  type NfcPort,
+  type NfcState,
   type Platform,
+  PositionFailure,
+  type PositionPort,
   type RuntimePort,
   type StatusBarPort,
   type UiPort,
@@ -203,6 +213,149 @@ export function createFakeDebugLog(): FakeDebugLog {
   return log;
 }
 
+/** A photo for tests: a small blob whose text tells it apart. */
+export function photo(name: string): Blob {
+  return new Blob([name], { type: 'image/jpeg' });
+}
+
+export interface FakeCamera extends CameraPort {
+  /** what the next captures give: a photo, or null for a cancel */
+  readonly shots: (Blob | null)[];
+}
+
+export function createFakeCamera(): FakeCamera {
+  const camera: FakeCamera = { shots: [], capture: async () => camera.shots.shift() ?? null };
+  return camera;
+}
+
+export interface FakeCompressor extends ImageCompressionPort {
+  readonly calls: CompressOptions[];
+  /** compression fails while this is set */
+  failing: boolean;
+}
+
+export function createFakeCompressor(): FakeCompressor {
+  const compressor: FakeCompressor = {
+    calls: [],
+    failing: false,
+    async compress(image, options) {
+      compressor.calls.push(options);
+      if (compressor.failing) throw new Error('cannot compress');
+      return new Blob([`small ${await image.text()}`], { type: 'image/jpeg' });
+    },
+  };
+  return compressor;
+}
+
+export interface FakeGallery extends GalleryPort {
+  /** what a save answers */
+  saving: 'saved' | 'unsupported' | 'fails';
+  readonly saved: Blob[];
+  /** what the next picks give */
+  readonly picks: Blob[][];
+}
+
+export function createFakeGallery(): FakeGallery {
+  const gallery: FakeGallery = {
+    saving: 'unsupported',
+    saved: [],
+    picks: [],
+    async save(photo) {
+      if (gallery.saving === 'fails') throw new Error('cannot save');
+      if (gallery.saving === 'saved') gallery.saved.push(photo);
+      return gallery.saving;
+    },
+    pick: async () => gallery.picks.shift() ?? [],
+  };
+  return gallery;
+}
+
+export interface FakeFiles extends FilePort {
+  /** addresses handed out and not yet released */
+  readonly open: Set<string>;
+}
+
+/** Reads a blob's text as its Base64; local addresses are counted out and back in. */
+export function createFakeFiles(): FakeFiles {
+  let next = 1;
+  const files: FakeFiles = {
+    open: new Set(),
+    readBase64: async (file) => btoa(await file.text()),
+    localUrl(file) {
+      const url = `blob:fake/${next++}-${file.size}`;
+      files.open.add(url);
+      return url;
+    },
+    release: (url) => void files.open.delete(url),
+  };
+  return files;
+}
+
+export interface FakePreview extends ImagePreviewPort {
+  readonly shown: { urls: string[]; start: number; closed: boolean }[];
+}
+
+export function createFakePreview(): FakePreview {
+  const preview: FakePreview = {
+    shown: [],
+    show(urls, start) {
+      const entry = { urls: [...urls], start, closed: false };
+      preview.shown.push(entry);
+      return {
+        close() {
+          entry.closed = true;
+        },
+      };
+    },
+  };
+  return preview;
+}
+
+export interface FakePosition extends PositionPort {
+  /** what the next requests give: a WGS-84 point, or an error code */
+  readonly answers: ({ longitude: number; latitude: number } | number)[];
+  requests: number;
+}
+
+export function createFakePosition(): FakePosition {
+  const position: FakePosition = {
+    answers: [],
+    requests: 0,
+    async current() {
+      position.requests++;
+      const next = position.answers.shift();
+      if (next === undefined) throw new Error('no scripted position');
+      if (typeof next === 'number') throw new PositionFailure(next);
+      return next;
+    },
+  };
+  return position;
+}
+
+export interface FakeNfc extends NfcPort {
+  /** what starting a reading answers */
+  state: NfcState;
+  /** readings started, with whether their screen stopped them */
+  readonly readers: { onRead: (text: string | null) => void; signal: AbortSignal }[];
+  /** Holds a tag to the phone: every running reading gets its text (null: no record). */
+  tag(text: string | null): void;
+}
+
+export function createFakeNfc(): FakeNfc {
+  const nfc: FakeNfc = {
+    state: 'reading',
+    readers: [],
+    async read(onRead, { signal }) {
+      if (nfc.state === 'reading') nfc.readers.push({ onRead, signal });
+      return nfc.state;
+    },
+    tag(text) {
+      for (const r of nfc.readers) if (!r.signal.aborted) r.onRead(text);
+    },
+  };
+  return nfc;
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   local: MemoryStore;
@@ -212,6 +365,13 @@ export interface FakePlatform extends Platform {
   runtime: FakeRuntime;
   statusBar: FakeStatusBar;
   debug: FakeDebugLog;
+  camera: FakeCamera;
+  compressor: FakeCompressor;
+  gallery: FakeGallery;
+  files: FakeFiles;
+  preview: FakePreview;
+  position: FakePosition;
+  nfc: FakeNfc;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -224,6 +384,13 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     runtime: createFakeRuntime(),
     statusBar: createFakeStatusBar(),
     debug: createFakeDebugLog(),
+    camera: createFakeCamera(),
+    compressor: createFakeCompressor(),
+    gallery: createFakeGallery(),
+    files: createFakeFiles(),
+    preview: createFakePreview(),
+    position: createFakePosition(),
+    nfc: createFakeNfc(),
     ...overrides,
   };
 }

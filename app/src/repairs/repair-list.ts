@@ -1,0 +1,65 @@
+// What the repair lists decide: the request of each page, each row's badge,
+// label lines and time, and the filter menus.
+import { allOption, type MenuOption, type PageData, pageData, type RowTime, rowTime } from '../core/list-rows.ts';
+import { type RepairBadge, repairBadge } from './repair-record.ts';
+
+export const pageSize = 10;
+
+export interface RepairRow {
+  repairId: number | string;
+  repairState: number | string;
+  repairNO: string;
+  areaName: string;
+  customerName: string;
+  createDate: number;
+}
+
+export interface DrawnRepair extends RowTime {
+  row: RepairRow;
+  badge: RepairBadge;
+}
+
+export function drawRepair(row: RepairRow, now: number): DrawnRepair {
+  return { row, badge: repairBadge(row.repairState), ...rowTime(row.createDate, now) };
+}
+
+// Two-character labels are spread with four no-break spaces so that they line up with "申请人：".
+const spread = (label: string) => `${label[0]}\u00a0\u00a0\u00a0\u00a0${label.slice(1)}`;
+
+export const rowLabels = {
+  number: spread('单号：'),
+  area: spread('区域：'),
+  customer: '申请人：',
+  time: spread('时间：'),
+} as const;
+
+export interface RepairFilters {
+  areaId: string;
+  repairState: string;
+}
+
+export const listPageData = (filters: RepairFilters, page: number): PageData =>
+  pageData(pageSize, page, { areaId: filters.areaId, repairState: filters.repairState });
+
+export const searchPageData = (text: string, page: number): PageData => pageData(pageSize, page, { shopNo: text });
+
+export const shopPageData = (shopId: unknown, page: number): PageData =>
+  pageData(pageSize, page, { shopId: String(shopId ?? '') });
+
+export const stateOptions: MenuOption[] = [
+  allOption,
+  { text: '待指派', value: '0' },
+  { text: '已派单', value: '1' },
+  { text: '待评价', value: '2' },
+  { text: '已解决', value: '3' },
+];
+
+export { areaOptions } from '../core/list-rows.ts';
+
+export const repairListTexts = {
+  title: '维修单列表',
+  area: '区域选择',
+  state: '状态选择',
+  searchPlaceholder: '请输入店铺编号/名称/地址/维修单号',
+  search: '搜索',
+} as const;

@@ -1,0 +1,41 @@
+// The repair order as the repair screens read it: its state codes and the
+// badge each state draws in the lists.
+
+export const repairStates = {
+  waiting: 0,
+  dispatched: 1,
+  evaluating: 2,
+  resolved: 3,
+} as const;
+
+export interface RepairBadge {
+  label: string;
+  /** ground colour; null for a state the app does not know */
+  ground: string | null;
+  /** Vant icon name; null for a state the app does not know */
+  icon: string | null;
+}
+
+// The bundled icon font has no plain hand or sending arrow: the nearest glyphs stand in.
+const badges: Record<number, RepairBadge> = {
+  0: { label: '待指派', ground: '#e35b51', icon: 'good-job-o' },
+  1: { label: '已派单', ground: '#3481ed', icon: 'guide-o' },
+  2: { label: '待评价', ground: '#12c98f', icon: 'smile-comment-o' },
+  3: { label: '已解决', ground: '#b9b9b9', icon: 'passed' },
+};
+
+/** The state as an integer, also when it arrives as digits in text; null otherwise. */
+export function repairStateOf(code: unknown): number | null {
+  const text = String(code ?? '').trim();
+  return /^-?\d+$/.test(text) ? Number(text) : null;
+}
+
+/** The badge of a state; an unknown value is shown unchanged, without ground or icon. */
+export function repairBadge(code: unknown): RepairBadge {
+  const state = repairStateOf(code);
+  const known = state === null ? undefined : badges[state];
+  return known ? { ...known } : { label: String(code ?? ''), ground: null, icon: null };
+}
+
+/** A row the detail screen assigned shows as dispatched until the next load. */
+export const dispatchedBadge = (): RepairBadge => repairBadge(repairStates.dispatched);
