@@ -5,6 +5,7 @@ import {
   listVariant,
   type ShopRow,
   searchCheck,
+  searchHubParams,
   searchPageData,
   searchVariant,
 } from './shop-list.ts';
@@ -70,6 +71,7 @@ describe('the statistics list variants', () => {
     expect(hubParams('A', row)).toEqual({ shopId: 5, serviceId: 9 });
     expect(hubParams('B', row)).toEqual({ shopId: 5, serviceId: 9, serviceState: 6 });
     expect(hubParams('C', { ...row, serviceId: null })).toEqual({ shopId: 5, serviceState: 6 });
+    expect(searchHubParams(row)).toEqual({ shopId: 5, serviceState: 6 });
   });
 });
 

@@ -160,6 +160,11 @@ export function hubParams(layout: Layout, row: ShopRow): Record<string, number> 
   return out;
 }
 
+/** The search opens the hub for browsing: the shop and its state, never a task. */
+export function searchHubParams(row: ShopRow): Record<string, number> {
+  return { shopId: row.shopId, serviceState: Number(row.shopState) };
+}
+
 /** The page request of a statistics list. */
 export function listPageData(variant: ListVariant, page: number): Record<string, string | number> {
   return { ...variant.query, pageSize, pageIndex: page };
