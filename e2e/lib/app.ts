@@ -29,9 +29,18 @@ export async function signIn(page: Page, phone: string, password = demoPassword,
   await screen.getByRole('button', { name: '登 录' }).tap();
 }
 
+/** Waits for a message toast with this text (an earlier toast may still be fading). */
+export async function expectToast(page: Page, text: string | RegExp) {
+  await page
+    .locator('.van-toast--text:visible .van-toast__text', { hasText: text })
+    .last()
+    .waitFor({ state: 'visible' });
+}
+
 /** The text of the toast now shown. */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible .van-toast__text').last();
+  // message toasts only: the waiting indicator is a toast of its own kind
+  const toast = page.locator('.van-toast--text:visible .van-toast__text').last();
   await toast.waitFor({ state: 'visible' });
   return (await toast.textContent())?.trim() ?? '';
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectTop, openMenu, signIn, toastText, topScreen } from '../lib/app.ts';
+import { expectToast, expectTop, openMenu, signIn, topScreen } from '../lib/app.ts';
 import { launchBrowser, phoneContext } from '../lib/browser.ts';
 import { type RunningServer, startServer } from '../lib/server.ts';
 
@@ -39,7 +39,7 @@ describe('area administration', () => {
     const form = topScreen(page);
     await form.locator('input[name="areaName"]').fill('北城区');
     await form.getByText('保存', { exact: true }).tap();
-    assert.equal(await toastText(page), '请选择上级区域');
+    await expectToast(page, '请选择上级区域');
 
     await form.locator('input[name="parentName"]').tap();
     await expectTop(page, 'select-area');
@@ -51,10 +51,10 @@ describe('area administration', () => {
     await form.locator('input[name="areaNo"]').fill('7');
     await form.locator('input[name="patrolGps"]').fill('300');
     await form.getByText('保存', { exact: true }).tap();
-    assert.equal(await toastText(page), '区域编号为两位数字，也可为空');
+    await expectToast(page, '区域编号为两位数字，也可为空');
     await form.locator('input[name="areaNo"]').fill('07');
     await form.getByText('保存', { exact: true }).tap();
-    assert.equal(await toastText(page), '添加成功');
+    await expectToast(page, '添加成功');
     await expectTop(page, 'customer-place');
     await line('(07) 北城区').waitFor();
 
@@ -62,23 +62,25 @@ describe('area administration', () => {
     await expectTop(page, 'customer-place-add');
     const edit = topScreen(page);
     await page.waitForFunction(
-      () => (document.querySelector('.screen:not(.screen-hidden) input[name="areaName"]') as HTMLInputElement)?.value === '北城区',
+      () =>
+        (document.querySelector('.screen:not(.screen-hidden) input[name="areaName"]') as HTMLInputElement)?.value ===
+        '北城区',
     );
     await edit.locator('input[name="areaName"]').fill('北城新区');
     await edit.getByText('保存', { exact: true }).tap();
-    assert.equal(await toastText(page), '修改成功');
+    await expectToast(page, '修改成功');
     await line('(07) 北城新区').waitFor();
 
     await line('北城新区').getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
-    assert.equal(await toastText(page), '删除成功');
+    await expectToast(page, '删除成功');
     await line('北城新区').waitFor({ state: 'detached' });
   });
 
   it('refuses to delete an area that still holds shops or employees', async () => {
     await line('西城一街道').getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
-    assert.match(await toastText(page), /不能删除/);
+    await expectToast(page, /不能删除/);
     await line('西城一街道').waitFor();
   });
 });

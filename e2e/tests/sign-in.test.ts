@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demoPassword, expectTop, screenshot, signIn, toastText, topScreen } from '../lib/app.ts';
+import { demoPassword, expectToast, expectTop, screenshot, signIn, topScreen } from '../lib/app.ts';
 import { launchBrowser, phoneContext } from '../lib/browser.ts';
 import { type RunningServer, startServer } from '../lib/server.ts';
 
@@ -40,9 +40,9 @@ describe('sign-in and the home screen', () => {
   it('refuses an empty form and a wrong password, and stays usable', async () => {
     await expectTop(page, 'login');
     await topScreen(page).getByRole('button', { name: '登 录' }).tap();
-    assert.equal(await toastText(page), '请输入用户名');
+    await expectToast(page, '请输入用户名');
     await signIn(page, '13800000000', 'wrong-password');
-    assert.equal(await toastText(page), '手机号码或密码错误');
+    await expectToast(page, '手机号码或密码错误');
     await expectTop(page, 'login');
   });
 
@@ -73,13 +73,13 @@ describe('sign-in and the home screen', () => {
     const screen = topScreen(page);
     await screen.locator('.van-tabbar-item', { hasText: '消息跟踪' }).tap();
     await screen.locator('.home-row', { hasText: '通知消息' }).tap();
-    assert.equal(await toastText(page), '暂不支持该功能');
+    await expectToast(page, '暂不支持该功能');
     await expectTop(page, 'index');
   });
 
   it('the back key on the home screen asks for a second press', async () => {
     await page.evaluate(() => history.back());
-    assert.equal(await toastText(page), '再按一次退出应用程序！');
+    await expectToast(page, '再按一次退出应用程序！');
     await expectTop(page, 'index');
   });
 
