@@ -7,13 +7,16 @@ import type { Page } from 'playwright-core';
 export const demoPassword = process.env.TAVRIN_DEMO_PASSWORD ?? 'tavrin2026';
 const shots = resolve(dirname(fileURLToPath(import.meta.url)), '../screenshots');
 
+/** Open screens, leaving out one that is sliding away after it closed. */
+const shown = '.screen:not(.screen-slide-leave-active)';
+
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
-  return page.locator('.screen:not(.screen-hidden)').last();
+  return page.locator(`${shown}:not(.screen-hidden)`).last();
 }
 
 export async function expectTop(page: Page, name: string) {
-  await page.locator(`.screen:not(.screen-hidden)[data-screen="${name}"]`).waitFor({ state: 'visible' });
+  await page.locator(`${shown}:not(.screen-hidden)[data-screen="${name}"]`).waitFor({ state: 'visible' });
 }
 
 export async function signIn(page: Page, phone: string, password = demoPassword, remember?: boolean) {
@@ -58,12 +61,39 @@ export async function openMenu(page: Page, tab: string, row: string) {
   await home.locator('.home-row', { hasText: row }).first().tap();
 }
 
-/** Back to the home screen by the back key, as a user would. */
+/** Back down the stack to the screen `name`, by each screen's back arrow, as a user would. */
 export async function backTo(page: Page, name: string) {
   for (let i = 0; i < 8; i++) {
-    if (await page.locator(`.screen:not(.screen-hidden)[data-screen="${name}"]`).count()) return;
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(350);
+    const top = topScreen(page);
+    if ((await top.getAttribute('data-screen')) === name) return;
+    const screens = await page.locator(shown).count();
+    await top.locator('.van-nav-bar__left, .search-back').first().tap();
+    // wait until the stack has one screen less
+    await page.waitForFunction(
+      ([selector, before]) => document.querySelectorAll(selector as string).length < (before as number),
+      [shown, screens] as const,
+    );
   }
   await expectTop(page, name);
+}
+
+/** Sign out from the personal tab, confirming. */
+export async function signOut(page: Page) {
+  await expectTop(page, 'index');
+  const home = topScreen(page);
+  await home.locator('.van-tabbar-item', { hasText: '个人设置' }).tap();
+  await home.getByRole('button', { name: '退出' }).tap();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
+  await expectTop(page, 'login');
+}
+
+/** The open screens, bottom first, once closing screens have slid away. */
+export async function expectStack(page: Page, names: string[]) {
+  await page.waitForFunction(
+    (expected) =>
+      Array.from(document.querySelectorAll('.screen:not(.screen-slide-leave-active)'))
+        .map((s) => s.getAttribute('data-screen'))
+        .join(',') === expected,
+    names.join(','),
+  );
 }

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyServerOptions } from 'fastify';
@@ -7,11 +9,16 @@ import { createSignInLimiter } from './auth/rate-limit.ts';
 import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { cloudRoutes } from './cloud/routes.ts';
 import type { Db } from './db/schema.ts';
 import { clientRoutes } from './http/client.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { healthRoutes } from './http/health.ts';
-import type { Settings } from './settings.ts';
+import { repairRoutes } from './repairs/routes.ts';
+import { DEFAULT_DATA_DIR, type Settings } from './settings.ts';
+import { shopRoutes } from './shops/routes.ts';
+import { shopCountRoutes } from './stats/routes.ts';
+import { taskRoutes } from './tasks/routes.ts';
 
 export interface LogOptions {
   level?: string;
@@ -21,7 +28,11 @@ export interface LogOptions {
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<Settings, 'appDist'>;
+  /**
+   * Left out, the photo store keeps its files under the default data folder, and upload tokens
+   * and display addresses are signed with a key that lives as long as this instance.
+   */
+  settings: Pick<Settings, 'appDist'> & Partial<Pick<Settings, 'dataDir' | 'secret' | 'uploadHost' | 'photoBase'>>;
   /** false: no log at all (tests) */
   logger?: false | LogOptions;
   /** the time every expiry is measured by */
@@ -48,6 +59,12 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   const app = Fastify({ logger: loggerOptions(logger) });
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now);
+  const photoBase = settings.photoBase ?? '';
+  const cloud = {
+    secret: settings.secret ?? randomBytes(32),
+    photoDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'photos'),
+    photoBase,
+  };
 
   // Load order is fixed, and each step relies on the ones before it:
   // 1. external plugins: the form body reader and the cookie parser, so that every hook below
@@ -62,8 +79,13 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   app.register(healthRoutes);
   app.register(accountRoutes, { sessions, limiter });
   app.register(areaRoutes);
+  app.register(shopRoutes);
+  app.register(shopCountRoutes);
+  app.register(taskRoutes);
+  app.register(repairRoutes, { photoBase });
+  app.register(cloudRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.
-  app.register(clientRoutes, { appDist: settings.appDist });
+  app.register(clientRoutes, { appDist: settings.appDist, uploadHost: settings.uploadHost ?? '', photoBase });
 
   return app;
 }

@@ -17,14 +17,19 @@ export interface Settings {
   secret: Buffer;
   /** the built client, served at / */
   appDist: string;
+  /** where the app posts photos; '' is this server, whose built-in object store takes them */
+  uploadHost: string;
+  /** what a stored photo address starts with, ending in "/"; '' stores the bare object key */
+  photoBase: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'tavrin2026';
+export const DEFAULT_DATA_DIR = './data';
 
 const serverPackageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = resolve(env.DATA_DIR || './data');
+  const dataDir = resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
@@ -38,7 +43,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.TAVRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     secret: env.TAVRIN_SECRET ? Buffer.from(env.TAVRIN_SECRET, 'utf8') : keptSecret(dataDir),
     appDist: resolve(env.APP_DIST || join(serverPackageDir, '..', 'app', 'dist')),
+    uploadHost: parseUploadHost(env.TAVRIN_UPLOAD_HOST),
+    photoBase: parsePhotoBase(env.TAVRIN_PHOTO_BASE),
   };
+}
+
+function parseUploadHost(text: string | undefined): string {
+  const host = text?.trim() ?? '';
+  if (host !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(host)) {
+    throw new Error(`TAVRIN_UPLOAD_HOST is not an http(s) address: ${host}`);
+  }
+  return host;
+}
+
+/**
+ * A path from the root or an absolute http(s) address, ending in "/". An absolute base is also
+ * where display addresses are built, so it must lead to this server's /photos/ path.
+ */
+function parsePhotoBase(text: string | undefined): string {
+  const base = text?.trim() ?? '';
+  if (base !== '' && !/^(https?:\/\/[^\s/]+)?\/(\S*\/)?$/.test(base)) {
+    throw new Error(`TAVRIN_PHOTO_BASE must be '' or an address ending in "/": ${base}`);
+  }
+  return base;
 }
 
 function parsePort(text: string | undefined): number {

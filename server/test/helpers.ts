@@ -67,12 +67,13 @@ export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
     }
     undo.push(() => db.destroy());
     await migrateToLatest(db);
-    await seedDemo(db, { password: DEMO_PASSWORD });
-
+    // the demo's dated records (expiry, alarms) are placed around the clock the app runs by
     const clock = new TestClock();
+    await seedDemo(db, { password: DEMO_PASSWORD, now: clock.time });
+
     const app = buildApp({
       db,
-      settings: { appDist: join(dataDir, 'no-app-here') },
+      settings: { appDist: join(dataDir, 'no-app-here'), dataDir },
       logger: options.logger ?? false,
       now: clock.now,
     });

@@ -1,11 +1,19 @@
 import { type Migration, Migrator, PostgresAdapter, sql } from 'kysely';
 import * as foundation from './migrations/2026-12-23-0001-foundation.ts';
+import * as shops from './migrations/2026-12-23-0002-shops.ts';
+import * as alarms from './migrations/2026-12-23-0003-alarms.ts';
+import * as repairs from './migrations/2026-12-23-0004-repairs.ts';
+import * as openTasks from './migrations/2026-12-23-0005-open-tasks.ts';
 import type { Db } from './schema.ts';
 
 // Listed by hand rather than read from the folder: the server runs from TypeScript sources under
 // tsx as well as bundled, and a static list works the same in both.
 const migrations: Record<string, Migration> = {
   '2026-12-23-0001-foundation': foundation,
+  '2026-12-23-0002-shops': shops,
+  '2026-12-23-0003-alarms': alarms,
+  '2026-12-23-0004-repairs': repairs,
+  '2026-12-23-0005-open-tasks': openTasks,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

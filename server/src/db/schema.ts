@@ -63,6 +63,230 @@ export interface SignInFailuresTable {
   at: number;
 }
 
+/** The five kinds of alarm the statistics count. */
+export type AlarmKind = 'defence' | 'exception' | 'unline' | 'base' | 'bypass';
+
+export interface AlarmEventsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** the area the shop was filed under when the alarm came in */
+  area_id: number;
+  shop_id: number | null;
+  kind: AlarmKind;
+  /** 1 when a patrol was sent to it */
+  dispatched: Generated<number>;
+  /** the finding of a dispatched alarm: 'false' (a false alarm) or 'real'; null until judged */
+  verdict: 'false' | 'real' | null;
+  happened_at: number;
+}
+
+export interface ShopTypesTable {
+  id: Generated<number>;
+  company_id: number;
+  /** the code shops store as their shop_style */
+  type: number;
+  name: string;
+  sort: Generated<number>;
+  is_using: Generated<number>;
+}
+
+export interface PackagesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  content: Generated<string>;
+  /** the price in fen (1/100 yuan), so that amounts stay exact */
+  fee_fen: number;
+  term_months: number;
+  validity_months: Generated<number>;
+  is_using: Generated<number>;
+  created_at: number;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  phone: string;
+  address: Generated<string>;
+  head_image: Generated<string>;
+  created_at: number;
+}
+
+export interface ShopsTable {
+  id: Generated<number>;
+  company_id: number;
+  area_id: number;
+  vip_area_id: number | null;
+  /** area number + running number, digits */
+  shop_no: string;
+  /** at most 20 characters, as entered; it is also kept in an index */
+  name: string;
+  /** lower(name), computed by the database: what the search matches against */
+  name_key: Generated<string>;
+  /** a shop type's `type` code */
+  shop_style: number;
+  address: Generated<string>;
+  longitude: Generated<string>;
+  latitude: Generated<string>;
+  /** where the shop's alarm equipment reports to; '' until a device is installed */
+  upload_address: Generated<string>;
+  /** JSON text with firstName, firstPhone, secondName, secondPhone, or '' */
+  contact_person: Generated<string>;
+  whether_patrol: Generated<number>;
+  /** 0 installing, 1 normal, 2 device change, 3 relocation, 4 teardown, 5 package change, 6 stopped */
+  shop_state: number;
+  /** 0 or 3 disarmed, 1 or 2 armed, -1 not known */
+  defence_state: Generated<number>;
+  /** 0 none, 1 arming failed, 2 disarming failed */
+  defence_fault: Generated<number>;
+  /** when the shop entered its current arming state, if known */
+  defence_since: number | null;
+  /** 0 online, 1 offline, -1 not known */
+  online_state: Generated<number>;
+  /** when the shop's latest offline spell ended; a shop offline now is offline until now */
+  last_offline_at: number | null;
+  sim_card: Generated<string>;
+  sim_start: number | null;
+  sim_end: number | null;
+  shop_nfc: Generated<string>;
+  /** the current subscription (shop_packages.id) */
+  shop_package_id: number | null;
+  /**
+   * the current subscription's end_date, kept beside the shop so that the service-time counts
+   * read one index; written together with the subscription (shops/repository)
+   */
+  package_end: number | null;
+  created_at: number;
+}
+
+export interface ShopPackagesTable {
+  id: Generated<number>;
+  shop_id: number;
+  package_id: number | null;
+  name: string;
+  fee_fen: number;
+  term_months: number;
+  /** null until the service starts */
+  start_date: number | null;
+  end_date: number | null;
+  /** the state people set: '正常' or '已停止'; expiry is derived from end_date when read */
+  state: Generated<string>;
+  created_at: number;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  shop_id: number;
+  device_model_id: number | null;
+  host_id: Generated<string>;
+  /** 0 video device, 3 or 4 alarm host, 9 people counter */
+  device_style: number;
+  device_name: Generated<string>;
+  device_model: Generated<string>;
+  /** stored upper-case: the shop search matches serial numbers by prefix, case aside */
+  serial_no: Generated<string>;
+  host_ip: Generated<string>;
+  host_port: Generated<string>;
+  device_username: Generated<string>;
+  created_at: number;
+}
+
+export type ShopLeaderKind = 'owner' | 'leader' | 'contact';
+
+export interface ShopLeadersTable {
+  shop_id: number;
+  customer_id: number;
+  kind: ShopLeaderKind;
+  created_at: number;
+}
+
+export interface ServiceTasksTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  /** 0 installation, 2 device change, 3 relocation, 4 teardown, 5 package change */
+  type: number;
+  /** 0 awaiting review, 1 in progress, 2 rejected, 3 finished, 4 given up */
+  state: number;
+  creator_id: number;
+  installer_id: number | null;
+  package_id: number | null;
+  content: Generated<string>;
+  reply: Generated<string>;
+  /** an installation's deposit, whole yuan */
+  service_money: Generated<number>;
+  created_at: number;
+  checked_at: number | null;
+  finished_at: number | null;
+}
+
+export interface EmployeeChargesTable {
+  id: Generated<number>;
+  company_id: number;
+  employee_id: number;
+  shop_id: number;
+  task_id: number | null;
+  /** what the charge is for; at most one charge of a kind per task */
+  kind: string;
+  content: Generated<string>;
+  money_fen: number;
+  /** 0 not yet booked, 1 booked as paid */
+  state: Generated<number>;
+  created_at: number;
+  confirmed_at: number | null;
+}
+
+export interface RepairTypesTable {
+  id: Generated<number>;
+  company_id: number;
+  /** at most 10 characters; a repair order keeps the name it was reported with */
+  name: string;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface RepairOrdersTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  /** unique within the company */
+  repair_no: string;
+  /** 0 awaiting assignment, 1 dispatched, 2 awaiting evaluation, 3 resolved */
+  state: number;
+  /** the repair type's name */
+  problem_description: string;
+  /** the reporter's own words, at most 100 characters */
+  problem_supplementary: Generated<string>;
+  /** the customer who reported it */
+  customer_id: number | null;
+  /** the assigned employee; null until the assignment */
+  employee_id: number | null;
+  result: Generated<string>;
+  /** the stored photo addresses of the feedback, joined with "," */
+  images: Generated<string>;
+  /** the check-in of the feedback: 1 NFC tag, 2 position */
+  card_type: number | null;
+  /** the phone's local time of the feedback, as sent */
+  repair_time: string | null;
+  created_at: number;
+  assigned_at: number | null;
+  answered_at: number | null;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  company_id: number;
+  /** the object key the store chose; also the file name */
+  key: string;
+  /** bytes of the JPEG */
+  size: number;
+  uploaded_by: number;
+  created_at: number;
+  /** the repair order whose feedback holds it */
+  used_by: number | null;
+}
+
 export interface Database {
   companies: CompaniesTable;
   areas: AreasTable;
@@ -70,6 +294,19 @@ export interface Database {
   employee_roles: EmployeeRolesTable;
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
+  shop_types: ShopTypesTable;
+  packages: PackagesTable;
+  customers: CustomersTable;
+  shops: ShopsTable;
+  shop_packages: ShopPackagesTable;
+  devices: DevicesTable;
+  shop_leaders: ShopLeadersTable;
+  service_tasks: ServiceTasksTable;
+  employee_charges: EmployeeChargesTable;
+  alarm_events: AlarmEventsTable;
+  repair_types: RepairTypesTable;
+  repair_orders: RepairOrdersTable;
+  photos: PhotosTable;
 }
 
 export type Db = Kysely<Database>;

@@ -5,19 +5,23 @@ import type { FastifyInstance } from 'fastify';
 export interface ClientOptions {
   /** the folder of the built app */
   appDist: string;
+  /** where the app posts photos; '' is this server */
+  uploadHost?: string;
+  /** what stored photo addresses start with */
+  photoBase?: string;
 }
 
 /**
  * What the app reads at boot, beside its index.html. An empty base address means the page's own
  * origin, which is this server; the other addresses stay empty until their services are set up.
  */
-export function clientSettings() {
-  return { baseUrl: '', uploadHost: '', photoBase: '', mapKey: '', appStoreUrl: '' };
+export function clientSettings({ uploadHost = '', photoBase = '' }: Omit<ClientOptions, 'appDist'> = {}) {
+  return { baseUrl: '', uploadHost, photoBase, mapKey: '', appStoreUrl: '' };
 }
 
-export async function clientRoutes(app: FastifyInstance, { appDist }: ClientOptions) {
+export async function clientRoutes(app: FastifyInstance, { appDist, ...settings }: ClientOptions) {
   // declared before the static files so a settings.json inside the build cannot shadow it
-  app.get('/settings.json', async () => clientSettings());
+  app.get('/settings.json', async () => clientSettings(settings));
 
   if (!existsSync(appDist)) {
     app.get('/', async (_req, reply) =>

@@ -1,4 +1,4 @@
-import { Code, type EndpointKey, endpoints } from '@tavrin/protocol';
+import { Code, type EndpointKey, endpoints, repairFeedbackEndpoints } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Access, mayCall } from '../auth/access.ts';
 import type { Caller, SessionLookup } from '../auth/sessions.ts';
@@ -27,6 +27,10 @@ export const refusalText = {
   invalid: (name: string) => `参数有误：${name}`,
 } as const;
 
+/** The catalogue, and the screens' own small tables whose paths it does not list. */
+const paths = { ...endpoints, ...repairFeedbackEndpoints };
+export type ServedKey = EndpointKey | keyof typeof repairFeedbackEndpoints;
+
 export interface EndpointContext<S extends Schema, A extends Access> {
   params: ParamsOf<S>;
   /** the signed-in employee; null only on public endpoints */
@@ -38,7 +42,7 @@ export interface EndpointContext<S extends Schema, A extends Access> {
 }
 
 export interface EndpointDefinition<S extends Schema, A extends Access> {
-  key: EndpointKey;
+  key: ServedKey;
   access: A;
   params: S;
   bodyLimit?: number;
@@ -71,7 +75,7 @@ export function endpoint<const S extends Schema, const A extends Access>(
 ): void {
   const { access } = definition;
   app.post(
-    endpoints[definition.key],
+    paths[definition.key],
     {
       bodyLimit: definition.bodyLimit ?? DEFAULT_BODY_LIMIT,
       config: { envelope: true, session: access !== 'public' },

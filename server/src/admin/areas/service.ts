@@ -1,7 +1,19 @@
-import type { AreaListAnswer, AreaListItem } from '@tavrin/protocol';
+import { type AreaListAnswer, type AreaListItem, Code } from '@tavrin/protocol';
 import type { Caller } from '../../auth/sessions.ts';
 import type { Db } from '../../db/schema.ts';
-import { type AreaNode, listCompanyAreas } from './repository.ts';
+import { ApiError } from '../../errors.ts';
+import { type AreaChange, type AreaFormInput, areaText, checkAreaForm } from './form.ts';
+import {
+  type AreaNode,
+  type AreaValues,
+  countOccupants,
+  deleteArea,
+  findAreaDetail,
+  insertArea,
+  listCompanyAreas,
+  lockCompanyAreas,
+  updateArea,
+} from './repository.ts';
 
 /** The ids of an area and of every area below it. */
 export function subtreeIds(areas: readonly Pick<AreaNode, 'id' | 'parent_id'>[], rootId: number): Set<number> {
@@ -45,12 +57,195 @@ export interface AreaFilter {
  * company-wide, so every employee of the company sees all of them.
  */
 export async function queryAreas(db: Db, caller: Caller, filter: AreaFilter): Promise<AreaListAnswer> {
-  const areas = await listCompanyAreas(db, caller.companyId);
-  const scope = subtreeIds(areas, caller.areaId);
-  const list = areas
-    .filter((area) => scope.has(area.id) || area.is_vip === 1)
+  const scope = await AreaScope.load(db, caller);
+  const list = scope.areas
+    .filter((area) => scope.ids.has(area.id) || area.is_vip === 1)
     .filter((area) => filter.areaType === undefined || area.is_vip === filter.areaType)
     .sort(byParentThenSort)
     .map(toItem);
   return { list, areaId: caller.areaId };
+}
+
+// ---- one area: view, create, modify, delete
+
+/**
+ * The company's areas as one caller sees them: the caller's scope is their own area and
+ * everything below it. Every area outside it is answered as not there, whether it belongs to
+ * another part of the company or to another company.
+ */
+export class AreaScope {
+  readonly byId: Map<number, AreaNode>;
+  readonly ids: Set<number>;
+
+  constructor(
+    readonly areas: readonly AreaNode[],
+    rootId: number,
+  ) {
+    this.byId = new Map(areas.map((a) => [a.id, a]));
+    this.ids = subtreeIds(areas, rootId);
+  }
+
+  static async load(db: Db, caller: Caller): Promise<AreaScope> {
+    return new AreaScope(await listCompanyAreas(db, caller.companyId), caller.areaId);
+  }
+
+  /** The area, if the caller may see it; otherwise the refusal "区域不存在". */
+  get(id: number): AreaNode {
+    const area = this.ids.has(id) ? this.byId.get(id) : undefined;
+    if (!area) throw new ApiError(Code.notFound, areaText.notFound);
+    return area;
+  }
+
+  children(id: number): AreaNode[] {
+    return this.areas.filter((a) => a.parent_id === id);
+  }
+
+  /** The company's head area: its top-level area, the parent of every VIP area. */
+  head(): AreaNode | undefined {
+    return this.areas.find((a) => a.parent_id === null);
+  }
+}
+
+const refuse = (text: string, code: number = Code.invalid) => new ApiError(code, text);
+
+export interface AreaDetail {
+  areaId: number;
+  areaName: string;
+  parentId: number | '';
+  parentName: string;
+  areaNo: string;
+  startTime: string;
+  endTime: string;
+  patrolGps: number;
+  /** 1 = VIP area */
+  areaType: number;
+}
+
+export async function viewArea(db: Db, caller: Caller, areaId: number): Promise<{ areaDO: AreaDetail }> {
+  const scope = await AreaScope.load(db, caller);
+  scope.get(areaId);
+  const row = await findAreaDetail(db, caller.companyId, areaId);
+  if (!row) throw refuse(areaText.notFound, Code.notFound);
+  return {
+    areaDO: {
+      areaId: row.id,
+      areaName: row.name,
+      parentId: row.parent_id ?? '',
+      parentName: row.parent_name ?? '',
+      areaNo: row.area_no,
+      startTime: row.dispatch_start ?? '',
+      endTime: row.dispatch_end ?? '',
+      patrolGps: row.patrol_gps,
+      areaType: row.is_vip,
+    },
+  };
+}
+
+function checked(input: AreaFormInput, mode: 'create' | 'modify'): AreaChange {
+  const result = checkAreaForm(input, mode);
+  if (!result.ok) throw refuse(result.problem);
+  return result.change;
+}
+
+/**
+ * VIP areas are a flat set: each hangs directly under the company's head area, whatever parent
+ * the form named. So only someone whose scope holds the head area manages them.
+ */
+function vipParent(scope: AreaScope): number {
+  const head = scope.head();
+  if (!head || !scope.ids.has(head.id)) throw refuse(areaText.vipOutsideScope, Code.forbidden);
+  return head.id;
+}
+
+/** An ordinary parent: inside the caller's scope, not VIP, and, for a move, not inside the moved area. */
+function ordinaryParent(scope: AreaScope, parentId: number, movedId?: number): number {
+  const parent = scope.get(parentId);
+  if (parent.is_vip === 1) throw refuse(areaText.vipParent);
+  if (movedId !== undefined && subtreeIds(scope.areas, movedId).has(parentId)) throw refuse(areaText.cycle);
+  return parent.id;
+}
+
+function refuseDuplicateName(scope: AreaScope, parentId: number | null, name: string, selfId?: number) {
+  if (scope.areas.some((a) => a.parent_id === parentId && a.id !== selfId && a.name === name)) {
+    throw refuse(areaText.duplicateName);
+  }
+}
+
+const dispatchValues = (change: AreaChange): Pick<AreaValues, 'dispatch_start' | 'dispatch_end'> => ({
+  dispatch_start: change.dispatch.start,
+  dispatch_end: change.dispatch.end,
+});
+
+export async function createArea(db: Db, caller: Caller, input: AreaFormInput): Promise<{ areaId: number }> {
+  const change = checked(input, 'create');
+  return db.transaction().execute(async (trx) => {
+    await lockCompanyAreas(trx, caller.companyId);
+    const scope = await AreaScope.load(trx, caller);
+    // the named parent is checked even for a VIP area: it is what the form chose
+    let parentId = ordinaryParent(scope, change.parentId as number);
+    if (change.isVip === 1) parentId = vipParent(scope);
+    refuseDuplicateName(scope, parentId, change.name);
+    const areaId = await insertArea(trx, caller.companyId, {
+      parent_id: parentId,
+      name: change.name,
+      is_vip: change.isVip ?? 0,
+      area_no: change.areaNo ?? '',
+      patrol_gps: change.patrolGps,
+      sort: Math.max(0, ...scope.areas.map((a) => a.sort)) + 1,
+      ...dispatchValues(change),
+    });
+    return { areaId };
+  });
+}
+
+async function isOccupied(db: Db, caller: Caller, scope: AreaScope, areaId: number): Promise<boolean> {
+  if (scope.children(areaId).length > 0) return true;
+  const { shops, employees } = await countOccupants(db, caller.companyId, areaId);
+  return shops > 0 || employees > 0;
+}
+
+export async function modifyArea(db: Db, caller: Caller, areaId: number, input: AreaFormInput): Promise<object> {
+  const change = checked(input, 'modify');
+  await db.transaction().execute(async (trx) => {
+    await lockCompanyAreas(trx, caller.companyId);
+    const scope = await AreaScope.load(trx, caller);
+    const area = scope.get(areaId);
+    const isVip = change.isVip ?? area.is_vip;
+
+    // what is filed under an area was filed there for its kind; it changes kind only when empty
+    if (isVip !== area.is_vip && (await isOccupied(trx, caller, scope, areaId))) {
+      throw refuse(areaText.kindOfOccupied);
+    }
+    let parentId = area.parent_id;
+    if (isVip === 1) {
+      if (area.is_vip !== 1) parentId = vipParent(scope);
+    } else if (change.parentId !== undefined && change.parentId !== area.parent_id) {
+      parentId = ordinaryParent(scope, change.parentId, areaId);
+    }
+    refuseDuplicateName(scope, parentId, change.name, areaId);
+
+    const values: AreaValues = { name: change.name, ...dispatchValues(change) };
+    if (parentId !== area.parent_id) values.parent_id = parentId;
+    if (isVip !== area.is_vip) values.is_vip = isVip;
+    if (change.areaNo !== undefined) values.area_no = change.areaNo;
+    if (change.patrolGps !== undefined) values.patrol_gps = change.patrolGps;
+    await updateArea(trx, caller.companyId, areaId, values);
+  });
+  return {};
+}
+
+export async function removeArea(db: Db, caller: Caller, areaId: number): Promise<object> {
+  await db.transaction().execute(async (trx) => {
+    await lockCompanyAreas(trx, caller.companyId);
+    const scope = await AreaScope.load(trx, caller);
+    const area = scope.get(areaId);
+    // the only top-level area a caller can see is their own
+    if (areaId === caller.areaId || area.parent_id === null) throw refuse(areaText.deleteOwn);
+    if (scope.children(areaId).length > 0) throw refuse(areaText.deleteWithChildren);
+    const { shops, employees } = await countOccupants(trx, caller.companyId, areaId);
+    if (shops > 0) throw refuse(areaText.deleteWithShops);
+    if (employees > 0) throw refuse(areaText.deleteWithEmployees);
+    await deleteArea(trx, caller.companyId, areaId, area.parent_id);
+  });
+  return {};
 }

@@ -1,6 +1,10 @@
 import { Role } from '@tavrin/protocol';
 import { hashDigest, passwordDigest } from '../../auth/passwords.ts';
 import type { Db } from '../schema.ts';
+import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
+import { seedRepairs } from './repairs.ts';
+import { seedShops } from './shops.ts';
+import { seedTaskReviews } from './tasks.ts';
 
 // The demo company that `npm start`, the browser tests and the server tests work against.
 // Everything is fixed except the password salts, so each run builds the same company; one
@@ -62,14 +66,23 @@ interface AreaPlan {
 const demoAreas: AreaPlan = {
   name: '总部',
   children: [
-    { name: '东城区', areaNo: '01', children: [{ name: '东城一街道', areaNo: '11' }, { name: '东城二街道' }] },
-    { name: '西城区', areaNo: '02', children: [{ name: '西城一街道', areaNo: '21' }] },
+    {
+      name: '东城区',
+      areaNo: '01',
+      children: [{ name: '东城一街道', areaNo: '11' }, { name: '东城二街道' }, { name: '东城三街道', areaNo: '13' }],
+    },
+    { name: '西城区', areaNo: '02', children: [{ name: '西城一街道', areaNo: '21' }, { name: '西城二街道' }] },
     { name: '南山区' },
+    // holds no shop and no employee, so that deleting an area can be tried on it
+    { name: '北湖区', areaNo: '03' },
     // VIP areas are a flat set under the head office
     { name: 'VIP一区', vip: true },
     { name: 'VIP二区', vip: true },
   ],
 };
+
+/** the areas the demo alarms come from, taken in turn */
+const alarmAreas = ['东城一街道', '东城二街道', '西城一街道', '南山区', '东城区', '西城区', '东城三街道', '西城二街道'];
 
 const otherAreas: AreaPlan = { name: '总公司', children: [{ name: '城北区', areaNo: '01' }] };
 
@@ -157,15 +170,31 @@ async function createStaff(
   }
 }
 
-/** Seeds both demo companies; every account gets the given password. */
-export async function seedDemo(db: Db, { password }: { password: string }): Promise<void> {
+export interface SeedOptions {
+  /** every account's password */
+  password: string;
+  /** what "today" is for dated records such as alarms (default: the moment of seeding) */
+  now?: number;
+}
+
+/** Seeds both demo companies. */
+export async function seedDemo(db: Db, { password, now = Date.now() }: SeedOptions): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const companyId = await createCompany(trx, 'Tavrin安防科技有限公司');
     const areaIds = await createAreas(trx, companyId, demoAreas);
+    await seedAreaSettings(trx, areaIds);
     await createStaff(trx, companyId, areaIds, [...demoAccounts, ...otherStaff], password);
 
     const otherId = await createCompany(trx, '另一家安防公司');
     const otherAreaIds = await createAreas(trx, otherId, otherAreas);
     await createStaff(trx, otherId, otherAreaIds, [otherCompanyAdmin], password);
+
+    await seedShops(trx, { companyId, areaIds, otherCompanyId: otherId, otherAreaIds, now });
+    await seedTaskReviews(trx, { companyId, areaIds, now });
+    await seedRepairs(trx, { companyId, otherCompanyId: otherId, now });
+
+    // last, so that each alarm can name a shop of its area
+    await seedAlarms(trx, companyId, areaIds, alarmAreas, now);
+    await seedAlarms(trx, otherId, otherAreaIds, ['城北区'], now);
   });
 }

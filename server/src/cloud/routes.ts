@@ -1,0 +1,25 @@
+import { Role } from '@tavrin/protocol';
+import type { FastifyInstance } from 'fastify';
+import { endpoint } from '../http/endpoint.ts';
+import { text } from '../http/params.ts';
+import { type CloudOptions, displayAddresses, uploadToken } from './service.ts';
+import { objectStore } from './store.ts';
+
+export async function cloudRoutes(app: FastifyInstance, options: CloudOptions) {
+  endpoint(app, {
+    key: 'getToken',
+    // the employees who send repair feedback with photos
+    access: { roles: [Role.installation, Role.areaAdmin] },
+    params: {},
+    handler: ({ caller, now }) => uploadToken(options.secret, caller, now()),
+  });
+
+  endpoint(app, {
+    key: 'getQiniuUrl',
+    access: 'signedIn',
+    params: { url: text({ max: 4000 }) },
+    handler: ({ params, caller, db, now }) => displayAddresses(db, options, caller, params.url, now()),
+  });
+
+  await app.register(objectStore, options);
+}

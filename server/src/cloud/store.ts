@@ -1,0 +1,62 @@
+import { cloudUploadPath } from '@tavrin/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type CloudOptions, cloudText, signedPhoto, storeUpload, uploadPolicy } from './service.ts';
+import { PHOTO_MAX_BYTES, type UploadPolicy } from './signing.ts';
+
+// The built-in object store. These two routes speak the cloud store's own exchange, not the
+// envelope: the upload answers with its HTTP status and `{ key }`, a photo comes back as JPEG
+// bytes. Neither asks for a session: the upload token and the address signature are the
+// authority, and each binds what it allows.
+
+/** Base64 grows a body by 4/3; a little room beyond that for padding. */
+const UPLOAD_BODY_LIMIT = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 1024;
+
+export async function objectStore(app: FastifyInstance, options: CloudOptions) {
+  // the Base64 text of the photo; only this plugin's routes read bodies of this type
+  app.addContentTypeParser('image/jpeg', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  const policies = new WeakMap<FastifyRequest, UploadPolicy>();
+
+  app.post(
+    cloudUploadPath,
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      // the token is checked before the body is read, so a stranger cannot make us read megabytes
+      onRequest: async (req, reply) => {
+        const check = await uploadPolicy(app.db, options.secret, req.headers.authorization, app.clock());
+        if (!check.ok) {
+          req.log.info({ path: cloudUploadPath, status: check.status }, 'refused');
+          return reply.code(check.status).send({ error: check.error });
+        }
+        policies.set(req, check.policy);
+      },
+    },
+    async (req, reply) => {
+      const policy = policies.get(req);
+      if (!policy) return reply.code(401).send({ error: cloudText.badToken });
+      const stored = await storeUpload(app.db, options.photoDir, policy, req.body, app.clock());
+      if (!stored.ok) {
+        req.log.info({ path: cloudUploadPath, status: stored.status, employeeId: policy.employeeId }, 'refused');
+        return reply.code(stored.status).send({ error: stored.error });
+      }
+      return { key: stored.key };
+    },
+  );
+
+  app.get<{ Params: { key: string }; Querystring: { e?: unknown; s?: unknown } }>(
+    '/photos/:key',
+    async (req, reply) => {
+      const photo = await signedPhoto(options, req.params.key, req.query, app.clock());
+      if (!photo.ok) {
+        // by route only: the key and the signature stay out of the log
+        req.log.info({ path: '/photos/:key', status: photo.status }, 'refused');
+        return reply.code(photo.status).send({ error: photo.error });
+      }
+      return reply
+        .header('Content-Type', 'image/jpeg')
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(photo.bytes);
+    },
+  );
+}

@@ -1,0 +1,235 @@
+import { type Expression, type SqlBool, sql } from 'kysely';
+import type { Db } from '../db/schema.ts';
+import { caselessLike } from '../shops/repository.ts';
+
+/** Which repair orders a caller may touch at all; the service builds it from who they are. */
+export interface RepairScope {
+  companyId: number;
+  /** the shops' areas; null: every area of the company */
+  areaIds: readonly number[] | null;
+  /** set for installers: only the orders awaiting assignment and those assigned to this employee */
+  waitingOrAssignedTo?: number;
+}
+
+/** What a list narrows the scope to; every field left out narrows nothing. */
+export interface RepairFilter {
+  state?: number;
+  /** shops filed under these areas */
+  areaIds?: readonly number[];
+  /** shops in this VIP area */
+  vipAreaId?: number;
+  shopId?: number;
+  /** text found in the shop number, shop name, shop address or repair number, taken literally */
+  contains?: string;
+}
+
+const nothing = sql<SqlBool>`1 = 0`;
+
+/** Every character that LIKE would read as a pattern is escaped, so the text matches only itself. */
+export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+function containsAny(db: Db, columns: readonly string[], text: string): Expression<SqlBool>[] {
+  const pattern = `%${likeLiteral(text)}%`;
+  return columns.map((column) => sql<SqlBool>`${sql.ref(column)} ${sql.raw(caselessLike(db))} ${pattern} escape '\\'`);
+}
+
+/** The orders of the scope that pass the filter: repair_orders r joined with its shop s. */
+function visibleOrders(db: Db, scope: RepairScope, filter: RepairFilter = {}) {
+  return db
+    .selectFrom('repair_orders as r')
+    .innerJoin('shops as s', 's.id', 'r.shop_id')
+    .where((eb) => {
+      if (scope.areaIds?.length === 0 || filter.areaIds?.length === 0) return nothing;
+      const all: Expression<SqlBool>[] = [eb('r.company_id', '=', scope.companyId)];
+      if (scope.areaIds) all.push(eb('s.area_id', 'in', scope.areaIds));
+      if (scope.waitingOrAssignedTo !== undefined) {
+        all.push(eb.or([eb('r.state', '=', 0), eb('r.employee_id', '=', scope.waitingOrAssignedTo)]));
+      }
+      if (filter.state !== undefined) all.push(eb('r.state', '=', filter.state));
+      if (filter.areaIds) all.push(eb('s.area_id', 'in', filter.areaIds));
+      if (filter.vipAreaId !== undefined) all.push(eb('s.vip_area_id', '=', filter.vipAreaId));
+      if (filter.shopId !== undefined) all.push(eb('r.shop_id', '=', filter.shopId));
+      if (filter.contains) {
+        all.push(eb.or(containsAny(db, ['s.shop_no', 's.name', 's.address', 'r.repair_no'], filter.contains)));
+      }
+      return eb.and(all);
+    });
+}
+
+/** One page of the visible orders, newest first, with what a list row shows. */
+export function pageRepairs(db: Db, scope: RepairScope, filter: RepairFilter, page: { limit: number; offset: number }) {
+  return visibleOrders(db, scope, filter)
+    .innerJoin('areas as a', 'a.id', 's.area_id')
+    .leftJoin('customers as c', 'c.id', 'r.customer_id')
+    .select(['r.id', 'r.state', 'r.repair_no', 'r.created_at', 'a.name as area_name', 'c.name as customer_name'])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+/** One visible order with its shop, the shop's area and type, and its assigned employee. */
+export function findRepair(db: Db, scope: RepairScope, repairId: number) {
+  return visibleOrders(db, scope)
+    .where('r.id', '=', repairId)
+    .innerJoin('areas as a', 'a.id', 's.area_id')
+    .leftJoin('shop_types as st', (join) =>
+      join.onRef('st.company_id', '=', 's.company_id').onRef('st.type', '=', 's.shop_style'),
+    )
+    .leftJoin('employees as e', 'e.id', 'r.employee_id')
+    .select([
+      'r.id',
+      'r.shop_id',
+      'r.state',
+      'r.repair_no',
+      'r.problem_description',
+      'r.problem_supplementary',
+      'r.employee_id',
+      'r.result',
+      'r.images',
+      'r.created_at',
+      's.name as shop_name',
+      's.shop_no',
+      's.address',
+      's.longitude',
+      's.latitude',
+      's.area_id',
+      'a.name as area_name',
+      'a.patrol_gps',
+      'st.name as type_name',
+      'e.name as employee_name',
+    ])
+    .executeTakeFirst();
+}
+
+export type RepairRecordRow = NonNullable<Awaited<ReturnType<typeof findRepair>>>;
+
+/** The shop's person in charge: a customer bound as such, else its owner. */
+export function findPersonInCharge(db: Db, shopId: number) {
+  return db
+    .selectFrom('shop_leaders as l')
+    .innerJoin('customers as c', 'c.id', 'l.customer_id')
+    .select(['c.name', 'c.phone'])
+    .where('l.shop_id', '=', shopId)
+    .where('l.kind', 'in', ['leader', 'owner'])
+    .orderBy(sql`case l.kind when 'leader' then 0 else 1 end`)
+    .orderBy('l.created_at')
+    .orderBy('c.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export function listShopDevices(db: Db, shopId: number) {
+  return db
+    .selectFrom('devices')
+    .select(['device_name', 'device_model'])
+    .where('shop_id', '=', shopId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Enabled employees of the company, filed under one of the areas, who have the given type. */
+export function listEmployeesOfType(db: Db, companyId: number, areaIds: readonly number[], role: number) {
+  if (areaIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('employees as e')
+    .innerJoin('employee_roles as er', 'er.employee_id', 'e.id')
+    .select(['e.id', 'e.name'])
+    .where('e.company_id', '=', companyId)
+    .where('e.enabled', '=', 1)
+    .where('e.area_id', 'in', areaIds)
+    .where('er.role', '=', role)
+    .orderBy('e.id')
+    .execute();
+}
+
+/** Assigns an order that still awaits assignment; 0 when another assignment came first. */
+export async function setAssignee(db: Db, change: { repairId: number; employeeId: number; at: number }) {
+  const result = await db
+    .updateTable('repair_orders')
+    .set({ state: 1, employee_id: change.employeeId, assigned_at: change.at })
+    .where('id', '=', change.repairId)
+    .where('state', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export interface Feedback {
+  repairId: number;
+  employeeId: number;
+  result: string;
+  images: string;
+  cardType: number;
+  repairTime: string;
+  at: number;
+}
+
+/** Records the feedback of the assigned employee on a dispatched order; 0 when it is no longer one. */
+export async function setFeedback(db: Db, feedback: Feedback) {
+  const result = await db
+    .updateTable('repair_orders')
+    .set({
+      state: 2,
+      result: feedback.result,
+      images: feedback.images,
+      card_type: feedback.cardType,
+      repair_time: feedback.repairTime,
+      answered_at: feedback.at,
+    })
+    .where('id', '=', feedback.repairId)
+    .where('state', '=', 1)
+    .where('employee_id', '=', feedback.employeeId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export interface NewRepair {
+  companyId: number;
+  shopId: number;
+  repairNo: string;
+  state: number;
+  problemDescription: string;
+  problemSupplementary?: string;
+  customerId: number | null;
+  employeeId?: number | null;
+  result?: string;
+  images?: string;
+  cardType?: number | null;
+  repairTime?: string | null;
+  createdAt: number;
+  assignedAt?: number | null;
+  answeredAt?: number | null;
+}
+
+export async function insertRepair(db: Db, repair: NewRepair): Promise<number> {
+  const row = await db
+    .insertInto('repair_orders')
+    .values({
+      company_id: repair.companyId,
+      shop_id: repair.shopId,
+      repair_no: repair.repairNo,
+      state: repair.state,
+      problem_description: repair.problemDescription,
+      problem_supplementary: repair.problemSupplementary ?? '',
+      customer_id: repair.customerId,
+      employee_id: repair.employeeId ?? null,
+      result: repair.result ?? '',
+      images: repair.images ?? '',
+      card_type: repair.cardType ?? null,
+      repair_time: repair.repairTime ?? null,
+      created_at: repair.createdAt,
+      assigned_at: repair.assignedAt ?? null,
+      answered_at: repair.answeredAt ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertRepairTypes(db: Db, companyId: number, names: readonly string[], at: number) {
+  await db
+    .insertInto('repair_types')
+    .values(names.map((name, i) => ({ company_id: companyId, name, sort: i, created_at: at })))
+    .execute();
+}

@@ -1,0 +1,69 @@
+import { Code, Role } from '@tavrin/protocol';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { int, oneOf, text } from '../http/params.ts';
+import { answerRepair, assignRepair, listRepairs, modifyUse, repairDetail } from './service.ts';
+
+export interface RepairRouteOptions {
+  /** what stored photo addresses start with */
+  photoBase: string;
+}
+
+export async function repairRoutes(app: FastifyInstance, { photoBase }: RepairRouteOptions) {
+  endpoint(app, {
+    key: 'queryRepairListByApp',
+    access: 'signedIn',
+    params: {
+      pageSize: int({ min: 1, max: 50 }),
+      pageIndex: int({ min: 1, max: 1_000_000 }),
+      areaId: int({ optional: true, min: 1 }),
+      repairState: oneOf([0, 1, 2, 3], { optional: true }),
+      // checked as it stands: a blank inside is refused, not trimmed away
+      shopNo: text({ optional: true, trim: false, max: 1000 }),
+      shopId: int({ optional: true, min: 1 }),
+    },
+    handler: ({ params, caller, db }) =>
+      listRepairs(db, caller, {
+        pageSize: params.pageSize,
+        pageIndex: params.pageIndex,
+        areaId: params.areaId,
+        repairState: params.repairState,
+        search: params.shopNo,
+        shopId: params.shopId,
+      }),
+  });
+
+  endpoint(app, {
+    key: 'messageGetRepair',
+    access: 'signedIn',
+    params: { repairId: int({ min: 1 }) },
+    handler: ({ params, caller, db }) => repairDetail(db, caller, params.repairId),
+  });
+
+  endpoint(app, {
+    key: 'modifyRepair',
+    // dispatchers (management, area administrators) and the installation staff who answer
+    access: { roles: [Role.areaAdmin, Role.installation] },
+    params: {
+      repairId: int({ min: 1 }),
+      repairState: int({ optional: true }),
+      employeeId: int({ optional: true, min: 1 }),
+      repairResult: text({ optional: true, trim: false, max: 100 }),
+      image: text({ optional: true, max: 2000 }),
+      cardType: oneOf([1, 2], { optional: true }),
+      _repairTime: text({ optional: true, pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/ }),
+    },
+    handler: ({ params, caller, db, now }) => {
+      const use = modifyUse(params);
+      switch (use.use) {
+        case 'assign':
+          return assignRepair(db, caller, use, now());
+        case 'feedback':
+          return answerRepair(db, caller, use, photoBase, now());
+        case 'refused':
+          throw new ApiError(Code.invalid, use.error);
+      }
+    },
+  });
+}

@@ -1,0 +1,174 @@
+import { Code } from '@tavrin/protocol';
+import { subtreeIds } from '../admin/areas/service.ts';
+import type { Caller } from '../auth/sessions.ts';
+import type { Db } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
+import { dayStart } from './days.ts';
+import { conditionsOf, type ShopFilter } from './filters.ts';
+import {
+  findRunningTask,
+  findShop,
+  findSubscription,
+  type ListRow,
+  listAreaLinks,
+  listDevices,
+  listLeaders,
+  pageShops,
+  type ShopRecordRow,
+  type ShopScope,
+} from './repository.ts';
+
+export const shopText = {
+  notFound: '店铺不存在',
+  noShops: '暂无相关店铺',
+  badSearch: '搜索条件格式有误！',
+} as const;
+
+/** Yuan as the wire carries them, from the fen we store. */
+export const yuan = (fen: number) => fen / 100;
+
+/** The caller's company, narrowed to their area and everything below it. */
+export async function scopeOf(db: Db, caller: Caller): Promise<ShopScope> {
+  const areas = await listAreaLinks(db, caller.companyId);
+  const inScope = subtreeIds(areas, caller.areaId);
+  const areaIds = areas.filter((a) => inScope.has(a.id)).map((a) => a.id);
+  // the whole company needs no area test at all, which lets the indexes answer alone
+  return { companyId: caller.companyId, areaIds: areaIds.length === areas.length ? null : areaIds };
+}
+
+/** A shop of the caller's scope; any other id, another company's included, is "not there". */
+export async function scopedShop(db: Db, caller: Caller, shopId: number): Promise<ShopRecordRow> {
+  const shop = await findShop(db, await scopeOf(db, caller), shopId);
+  if (!shop) throw new ApiError(Code.notFound, shopText.notFound);
+  return shop;
+}
+
+export interface Page {
+  pageSize: number;
+  pageIndex: number;
+}
+
+export interface ShopListRow {
+  shopId: number;
+  serviceId?: number;
+  shopState: number;
+  shopNo: string;
+  shopName: string;
+  areaName: string;
+  shopAddress: string;
+  packageName: string;
+  packageFee: number | '';
+  simStartTime: number | null;
+  simEndTime: number | null;
+}
+
+function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
+  return {
+    shopId: row.id,
+    ...(row.service_id === null ? {} : { serviceId: row.service_id }),
+    shopState: row.shop_state,
+    shopNo: row.shop_no,
+    shopName: row.name,
+    areaName: row.area_name,
+    shopAddress: row.address,
+    packageName: row.package_name ?? '',
+    packageFee: row.fee_fen === null ? '' : yuan(row.fee_fen),
+    // the service-time lists show the package's period, every other list the SIM card's
+    simStartTime: times === 'service' ? row.start_date : row.sim_start,
+    simEndTime: times === 'service' ? row.end_date : row.sim_end,
+  };
+}
+
+export async function listShops(
+  db: Db,
+  caller: Caller,
+  filter: ShopFilter,
+  page: Page,
+  now: number,
+): Promise<{ list: ShopListRow[]; nomessage?: string }> {
+  const scope = await scopeOf(db, caller);
+  const rows = await pageShops(db, scope, conditionsOf(filter, now), {
+    limit: page.pageSize,
+    offset: (page.pageIndex - 1) * page.pageSize,
+  });
+  const times = filter.by === 'serviceExpiry' ? 'service' : 'sim';
+  const list = rows.map((row) => toListRow(row, times));
+  return page.pageIndex === 1 && list.length === 0 ? { list, nomessage: shopText.noShops } : { list };
+}
+
+/** The label of a subscription's state: the one people set, or "已到期" once a normal one has ended. */
+export function packageState(stored: string, endDate: number | null, now: number): string {
+  if (stored === '正常' && endDate !== null && endDate < dayStart(now)) return '已到期';
+  return stored;
+}
+
+export async function shopDetails(db: Db, caller: Caller, shopId: number, now: number) {
+  const shop = await scopedShop(db, caller, shopId);
+  const [subscription, devices, task] = await Promise.all([
+    shop.shop_package_id === null ? undefined : findSubscription(db, shop.shop_package_id),
+    listDevices(db, shop.id),
+    findRunningTask(db, shop.id),
+  ]);
+  return {
+    defenceState: shop.defence_state,
+    onlineState: shop.online_state,
+    shopDO: {
+      shopId: shop.id,
+      shopName: shop.name,
+      shopNo: shop.shop_no,
+      shopStyle: shop.shop_style,
+      shopTypeName: shop.type_name ?? '',
+      areaId: shop.area_id,
+      areaName: shop.area_name,
+      shopAddress: shop.address,
+      longitude: shop.longitude,
+      latitude: shop.latitude,
+      upLoadAddress: shop.upload_address,
+      shopContactPerson: shop.contact_person,
+      roleIds: [...caller.roles],
+      ...(subscription && {
+        shopPackageDO: {
+          shopPackageId: subscription.id,
+          packageName: subscription.name,
+          packageFree: yuan(subscription.fee_fen),
+          serviceTime: subscription.term_months,
+          startDate: subscription.start_date,
+          endDate: subscription.end_date,
+          packageState: packageState(subscription.state, subscription.end_date, now),
+        },
+      }),
+      shopNfc: shop.shop_nfc,
+      simCard: shop.sim_card,
+      simStartTime: shop.sim_start,
+      simEndTime: shop.sim_end,
+      shopDevices: devices.map((d) => ({
+        shopDeviceId: d.id,
+        hostId: d.host_id,
+        deviceModelId: d.device_model_id ?? '',
+        deviceStyle: d.device_style,
+        deviceName: d.device_name,
+        deviceModel: d.device_model,
+        hostSerial: d.serial_no,
+        hostIp: d.host_ip,
+        hostPort: d.host_port,
+        deviceUsername: d.device_username,
+      })),
+      ...(task && {
+        serviceDO: {
+          serviceId: task.id,
+          serviceType: task.type,
+          serviceState: task.state,
+          // the task record's own name for its state
+          examineState: task.state,
+          serviceContent: task.content,
+        },
+      }),
+    },
+  };
+}
+
+export async function shopLeaders(db: Db, caller: Caller, shopId: number) {
+  const shop = await scopedShop(db, caller, shopId);
+  const leaders = await listLeaders(db, shop.id);
+  return { list: leaders.map((l) => ({ nickName: l.name, phone: l.phone })) };
+}

@@ -1,0 +1,361 @@
+import { Role } from '@tavrin/protocol';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { Database, Db } from '../db/schema.ts';
+import type { ShopScope } from '../shops/repository.ts';
+import { OPEN_BELOW, type TaskSight, TaskState } from './rules.ts';
+
+/** A task of the company on the given shop. */
+export function findTask(db: Db, companyId: number, taskId: number, shopId: number) {
+  return db
+    .selectFrom('service_tasks')
+    .select(['id', 'type', 'state', 'installer_id'])
+    .where('id', '=', taskId)
+    .where('shop_id', '=', shopId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+}
+
+export function findRunningTaskOfType(db: Db, shopId: number, type: number) {
+  return db
+    .selectFrom('service_tasks')
+    .select(['id'])
+    .where('shop_id', '=', shopId)
+    .where('type', '=', type)
+    .where('state', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function hasCharge(db: Db, taskId: number, kind: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('employee_charges')
+    .select('id')
+    .where('task_id', '=', taskId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewCharge {
+  companyId: number;
+  employeeId: number;
+  shopId: number;
+  taskId: number;
+  kind: string;
+  content: string;
+  moneyFen: number;
+  at: number;
+}
+
+/** A unique index refused the row: SQLite and PostgreSQL name that differently. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** False when the task already has a charge of that kind (the unique index decides, races included). */
+export async function insertCharge(db: Db, charge: NewCharge): Promise<boolean> {
+  try {
+    await insertChargeRow(db, charge);
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+async function insertChargeRow(db: Db, charge: NewCharge): Promise<void> {
+  await db
+    .insertInto('employee_charges')
+    .values({
+      company_id: charge.companyId,
+      employee_id: charge.employeeId,
+      shop_id: charge.shopId,
+      task_id: charge.taskId,
+      kind: charge.kind,
+      content: charge.content,
+      money_fen: charge.moneyFen,
+      created_at: charge.at,
+      confirmed_at: null,
+    })
+    .execute();
+}
+
+export interface Finish {
+  taskId: number;
+  shopId: number;
+  at: number;
+  shopState: number;
+  /** the subscription to stop, for a teardown */
+  stopSubscription: number | null;
+}
+
+/**
+ * Closes a task in progress and moves its shop on, all or nothing. False when the task was no
+ * longer in progress (finished by a request that came first): then nothing changed.
+ */
+export function finishTask(db: Db, finish: Finish): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable('service_tasks')
+      .set({ state: 3, finished_at: finish.at })
+      .where('id', '=', finish.taskId)
+      .where('state', '=', 1)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) !== 1) return false;
+    await trx.updateTable('shops').set({ shop_state: finish.shopState }).where('id', '=', finish.shopId).execute();
+    if (finish.stopSubscription !== null) {
+      await trx
+        .updateTable('shop_packages')
+        .set({ state: '已停止' })
+        .where('id', '=', finish.stopSubscription)
+        .execute();
+    }
+    return true;
+  });
+}
+
+// ---- reading tasks within an employee's scope
+
+type TaskEb = ExpressionBuilder<Database, 'service_tasks' | 'shops'>;
+
+const nothing = sql<SqlBool>`1 = 0`;
+
+/** The task is the company's and its shop lies in one of the scope's areas. */
+function inScope(eb: TaskEb, scope: ShopScope): Expression<SqlBool> {
+  if (scope.areaIds !== null && scope.areaIds.length === 0) return nothing;
+  const company = eb('service_tasks.company_id', '=', scope.companyId);
+  return scope.areaIds === null ? company : eb.and([company, eb('shops.area_id', 'in', scope.areaIds)]);
+}
+
+/**
+ * Open tasks, tested exactly as the partial index of open tasks states its condition (see its
+ * migration), with the bound written into the statement, so that both databases recognise the
+ * index and walk it newest first.
+ */
+const isOpen = () => sql<SqlBool>`(${sql.ref('service_tasks.state')} < ${sql.lit(OPEN_BELOW)}) is true`;
+
+/** What the review and giving up need of a task of the scope. */
+export function findScopedTask(db: Db, scope: ShopScope, serviceId: number, shopId?: number) {
+  let query = db
+    .selectFrom('service_tasks')
+    .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
+    .select([
+      'service_tasks.id',
+      'service_tasks.type',
+      'service_tasks.state',
+      'service_tasks.creator_id',
+      'service_tasks.shop_id',
+      'shops.area_id',
+    ])
+    .where('service_tasks.id', '=', serviceId)
+    .where((eb) => inScope(eb, scope));
+  if (shopId !== undefined) query = query.where('service_tasks.shop_id', '=', shopId);
+  return query.executeTakeFirst();
+}
+
+/** A task of the scope on the given shop, with its shop, installer and package, for its detail. */
+export function findTaskRecord(db: Db, scope: ShopScope, serviceId: number, shopId: number) {
+  return db
+    .selectFrom('service_tasks')
+    .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
+    .innerJoin('areas', 'areas.id', 'shops.area_id')
+    .leftJoin('shop_types', (join) =>
+      join.onRef('shop_types.company_id', '=', 'shops.company_id').onRef('shop_types.type', '=', 'shops.shop_style'),
+    )
+    .leftJoin('employees as installer', 'installer.id', 'service_tasks.installer_id')
+    .leftJoin('packages', 'packages.id', 'service_tasks.package_id')
+    .leftJoin('shop_packages', 'shop_packages.id', 'shops.shop_package_id')
+    .select([
+      'service_tasks.id',
+      'service_tasks.type',
+      'service_tasks.state',
+      'service_tasks.content',
+      'service_tasks.reply',
+      'service_tasks.service_money',
+      'service_tasks.installer_id',
+      'installer.name as installer_name',
+      'shops.id as shop_id',
+      'shops.name as shop_name',
+      'shops.shop_no',
+      'shops.shop_style',
+      'shops.area_id',
+      'shops.address',
+      'shops.longitude',
+      'shops.latitude',
+      'shop_types.name as type_name',
+      'areas.name as area_name',
+      'packages.id as package_id',
+      'packages.name as package_name',
+      'packages.fee_fen as package_fee_fen',
+      'packages.term_months as package_term',
+      'shop_packages.package_id as current_package_id',
+      'shop_packages.name as current_package_name',
+      'shop_packages.fee_fen as current_fee_fen',
+      'shop_packages.term_months as current_term',
+    ])
+    .where('service_tasks.id', '=', serviceId)
+    .where('service_tasks.shop_id', '=', shopId)
+    .where((eb) => inScope(eb, scope))
+    .executeTakeFirst();
+}
+
+export type TaskRecordRow = NonNullable<Awaited<ReturnType<typeof findTaskRecord>>>;
+
+/** The enabled installation staff of the company working in one of the areas. */
+export function listInstallers(db: Db, companyId: number, areaIds: readonly number[]) {
+  if (areaIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('employees')
+    .innerJoin('employee_roles', 'employee_roles.employee_id', 'employees.id')
+    .innerJoin('areas', 'areas.id', 'employees.area_id')
+    .select(['employees.id', 'employees.name', 'employees.area_id', 'areas.name as area_name'])
+    .where('employees.company_id', '=', companyId)
+    .where('employees.enabled', '=', 1)
+    .where('employee_roles.role', '=', Role.installation)
+    .where('employees.area_id', 'in', areaIds)
+    .orderBy('employees.id')
+    .execute();
+}
+
+export interface TaskSearch {
+  /** contained in the shop's name or address, case aside: lower-case */
+  part: string;
+  /** the shop number starts with it: [prefix, prefixEnd) */
+  prefix: string;
+  prefixEnd: string;
+}
+
+export interface TaskQuery {
+  scope: ShopScope;
+  /** what the caller may see: the union of these; none sees nothing */
+  sights: readonly TaskSight[];
+  state?: number;
+  type?: number;
+  search?: TaskSearch;
+  limit: number;
+  offset: number;
+}
+
+function sightSql(eb: TaskEb, sight: TaskSight): Expression<SqlBool> {
+  const tests: Expression<SqlBool>[] = [];
+  if (sight.state !== undefined) tests.push(eb('service_tasks.state', '=', sight.state));
+  if (sight.installerId !== undefined) tests.push(eb('service_tasks.installer_id', '=', sight.installerId));
+  if (sight.creatorId !== undefined) tests.push(eb('service_tasks.creator_id', '=', sight.creatorId));
+  return eb.and(tests);
+}
+
+/** One page of the open tasks the query picks, newest first, with what a list row shows. */
+export function pageTasks(db: Db, query: TaskQuery) {
+  let select = db
+    .selectFrom('service_tasks')
+    .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
+    .innerJoin('areas', 'areas.id', 'shops.area_id')
+    .select([
+      'service_tasks.id',
+      'service_tasks.shop_id',
+      'service_tasks.state',
+      'service_tasks.type',
+      'service_tasks.created_at',
+      'shops.shop_no',
+      'shops.name as shop_name',
+      'shops.address',
+      'areas.name as area_name',
+    ])
+    .where((eb) => eb.and([inScope(eb, query.scope), isOpen()]))
+    .where((eb) => (query.sights.length === 0 ? nothing : eb.or(query.sights.map((s) => sightSql(eb, s)))));
+  if (query.state !== undefined) select = select.where('service_tasks.state', '=', query.state);
+  if (query.type !== undefined) select = select.where('service_tasks.type', '=', query.type);
+  const search = query.search;
+  if (search) {
+    select = select.where((eb) =>
+      eb.or([
+        eb.and([eb('shops.shop_no', '>=', search.prefix), eb('shops.shop_no', '<', search.prefixEnd)]),
+        eb('shops.name_key', 'like', `%${search.part}%`),
+        eb(eb.fn('lower', ['shops.address']), 'like', `%${search.part}%`),
+      ]),
+    );
+  }
+  return select
+    .orderBy('service_tasks.created_at', 'desc')
+    .orderBy('service_tasks.id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+}
+
+export type TaskListRow = Awaited<ReturnType<typeof pageTasks>>[number];
+
+// ---- changing tasks: every change starts from the state it expects, so of two requests that
+// race, the second changes nothing
+
+export interface Review {
+  taskId: number;
+  shopId: number;
+  /** 1 approve, 2 reject */
+  state: typeof TaskState.running | typeof TaskState.rejected;
+  /** the installer named on approval */
+  installerId: number | null;
+  reply: string;
+  at: number;
+  /** the service state the shop takes on for the work now under way; null: it keeps its own */
+  shopState: number | null;
+}
+
+/** False when the task no longer awaited review: then nothing changed. */
+export function reviewTask(db: Db, review: Review): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('service_tasks')
+      .set({
+        state: review.state,
+        reply: review.reply,
+        checked_at: review.at,
+        ...(review.state === TaskState.running ? { installer_id: review.installerId } : {}),
+      })
+      .where('id', '=', review.taskId)
+      .where('state', '=', TaskState.awaiting)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    if (review.shopState !== null) {
+      // only a shop in its normal service takes on the mark of new work
+      await trx
+        .updateTable('shops')
+        .set({ shop_state: review.shopState })
+        .where('id', '=', review.shopId)
+        .where('shop_state', '=', 1)
+        .execute();
+    }
+    return true;
+  });
+}
+
+export interface GiveUp {
+  taskId: number;
+  shopId: number;
+  at: number;
+  /** the shop leaves this state, the mark of the task's work, if it still carries it */
+  shopFrom: number;
+  shopTo: number;
+}
+
+/** False when the task was no longer rejected (given up by a request that came first). */
+export function giveUpTask(db: Db, giveUp: GiveUp): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable('service_tasks')
+      .set({ state: TaskState.givenUp, finished_at: giveUp.at })
+      .where('id', '=', giveUp.taskId)
+      .where('state', '=', TaskState.rejected)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) !== 1) return false;
+    await trx
+      .updateTable('shops')
+      .set({ shop_state: giveUp.shopTo })
+      .where('id', '=', giveUp.shopId)
+      .where('shop_state', '=', giveUp.shopFrom)
+      .execute();
+    return true;
+  });
+}

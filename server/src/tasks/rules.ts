@@ -1,0 +1,88 @@
+// Who may do what with service tasks, as plain functions over the caller and the area tree, so
+// each rule is written once and the lists, the review and giving up all read the same answer.
+import { Role } from '@tavrin/protocol';
+import type { Caller } from '../auth/sessions.ts';
+
+export const TaskState = { awaiting: 0, running: 1, rejected: 2, finished: 3, givenUp: 4 } as const;
+
+/** Tasks below this state are open: awaiting review, in progress or rejected. */
+export const OPEN_BELOW = TaskState.finished;
+
+/** The employee types whose work includes reviewing tasks. */
+const reviewingRoles: readonly number[] = [Role.management, Role.installation, Role.areaAdmin];
+
+/**
+ * Who may review a task. Two rules, both needed:
+ * - the task screens offer the review to everyone except an employee whose only type is
+ *   business staff, unless that employee is a manager; the server must not grant more;
+ * - of the rest, only management, installation staff, area administrators and managers review:
+ *   finance, patrol and alarm receivers are offered the screens but never decide on work.
+ */
+export function isReviewer(roles: readonly number[], isManager: boolean): boolean {
+  const onlyBusiness = roles.length === 1 && roles[0] === Role.business;
+  if (onlyBusiness && !isManager) return false;
+  return isManager || roles.some((role) => reviewingRoles.includes(role));
+}
+
+/**
+ * One kind of open task an employee sees: all of its conditions hold. `{}` is every open task of
+ * the scope. An employee sees the union of their sights.
+ */
+export interface TaskSight {
+  state?: number;
+  installerId?: number;
+  creatorId?: number;
+}
+
+/**
+ * Which open tasks of their area scope each kind of employee sees in the task lists:
+ * - management (0) and area administrators (10): all of them;
+ * - installation staff (2): the tasks awaiting review (they may be the ones to review them), the
+ *   tasks they are the installer of, and the rejected tasks they created themselves;
+ * - business staff (1): the tasks they created, whatever their state;
+ * - every other type: none.
+ * An employee of several types sees what each of the types sees.
+ */
+export function taskSights(caller: Pick<Caller, 'employeeId' | 'roles'>): TaskSight[] {
+  const { roles, employeeId } = caller;
+  if (roles.includes(Role.management) || roles.includes(Role.areaAdmin)) return [{}];
+  const sights: TaskSight[] = [];
+  if (roles.includes(Role.installation)) {
+    sights.push(
+      { state: TaskState.awaiting },
+      { installerId: employeeId },
+      { state: TaskState.rejected, creatorId: employeeId },
+    );
+  }
+  if (roles.includes(Role.business)) sights.push({ creatorId: employeeId });
+  return sights;
+}
+
+/** A rejected task may be given up by whoever created it, and by those who run the area. */
+export function mayGiveUp(caller: Pick<Caller, 'employeeId' | 'roles'>, task: { creator_id: number }): boolean {
+  return (
+    task.creator_id === caller.employeeId ||
+    caller.roles.includes(Role.management) ||
+    caller.roles.includes(Role.areaAdmin)
+  );
+}
+
+interface AreaLink {
+  id: number;
+  parent_id: number | null;
+}
+
+/**
+ * The areas whose installers may be sent to a shop: the shop's own area and each area above it,
+ * nearest first. An installer covers their area and everything below it.
+ */
+export function installerAreaIds(areas: readonly AreaLink[], shopAreaId: number): number[] {
+  const parentOf = new Map(areas.map((a) => [a.id, a.parent_id]));
+  const ids: number[] = [];
+  // the check on `ids` also stops a loop in bad data from running forever
+  for (let id: number | null | undefined = shopAreaId; id != null && !ids.includes(id); id = parentOf.get(id)) {
+    if (!parentOf.has(id)) break;
+    ids.push(id);
+  }
+  return ids;
+}

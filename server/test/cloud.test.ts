@@ -1,0 +1,268 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { issueUploadToken, PHOTO_MAX_BYTES, UPLOAD_TOKEN_MS } from '../src/cloud/signing.ts';
+import { createEmployee } from '../src/db/seed/demo.ts';
+import { loadSettings } from '../src/settings.ts';
+import { DEMO_PASSWORD, post, signIn, useTestApp } from './helpers.ts';
+import { getToken, jpeg, upload, uploadPhoto } from './photo-helpers.ts';
+
+const t = useTestApp();
+
+const ADMIN = '13800000000';
+const BUSINESS = '13800000001';
+const WANG = '13800000002';
+const AREA_ADMIN = '13800000005';
+const OTHER_ADMIN = '13900000000';
+
+const cookies = new Map<string, string>();
+const cookie = (phone: string) => cookies.get(phone) ?? '';
+
+beforeAll(async () => {
+  for (const phone of [ADMIN, BUSINESS, WANG, AREA_ADMIN, OTHER_ADMIN]) cookies.set(phone, await signIn(t.app, phone));
+});
+
+async function displayUrl(url: string, phone = WANG, app: FastifyInstance = t.app) {
+  return (await post(app, 'getQiniuUrl', { url }, { cookie: cookie(phone) })).envelope;
+}
+
+const photoFile = (key: string) => join(t.dataDir, 'photos', key);
+
+describe('upload tokens', () => {
+  it.each([
+    [ADMIN, 0],
+    [WANG, 0],
+    [AREA_ADMIN, 0],
+    [BUSINESS, 403],
+  ])('answers %s with code %i', async (phone, code) => {
+    const answer = await getToken(t.app, cookie(phone));
+    expect(answer.code).toBe(code);
+    if (code === 0) expect(answer.token).toMatch(/^[\w-]+\.[\w-]+$/);
+  });
+});
+
+describe('the object store', () => {
+  it('keeps a JPEG under a key of its own choosing and says which', async () => {
+    const { token } = await getToken(t.app, cookie(WANG));
+    const bytes = jpeg(300, 0x42);
+    const first = await upload(t.app, token, bytes.toString('base64'));
+    const second = await upload(t.app, token, bytes.toString('base64'));
+    expect(first.statusCode).toBe(200);
+    const { key } = first.json();
+    expect(key).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(second.json().key).not.toBe(key);
+    expect(readFileSync(photoFile(key)).equals(bytes)).toBe(true);
+    const row = await t.db.selectFrom('photos').selectAll().where('key', '=', key).executeTakeFirstOrThrow();
+    const wang = await t.db.selectFrom('employees').selectAll().where('phone', '=', WANG).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ size: 300, uploaded_by: wang.id, company_id: wang.company_id, used_by: null });
+  });
+
+  it('takes a photo of exactly the size limit', async () => {
+    const { token } = await getToken(t.app, cookie(WANG));
+    expect((await upload(t.app, token, jpeg(PHOTO_MAX_BYTES).toString('base64'))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['not Base64', '%%%%', 400],
+    [
+      'Base64 with line breaks',
+      `${jpeg(60).toString('base64').slice(0, 40)}\n${jpeg(60).toString('base64').slice(40)}`,
+      400,
+    ],
+    ['a data address', `data:image/jpeg;base64,${jpeg().toString('base64')}`, 400],
+    ['an empty body', '', 400],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'), 415],
+    ['a JPEG cut short', jpeg(64).subarray(0, 60).toString('base64'), 415],
+    ['one byte over the limit', jpeg(PHOTO_MAX_BYTES + 1).toString('base64'), 413],
+    ['a body far over the limit', 'A'.repeat(4 * 1024 * 1024), 413],
+  ])('refuses %s', async (_what, body, status) => {
+    const { token } = await getToken(t.app, cookie(WANG));
+    const before = await t.db
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    const response = await upload(t.app, token, body);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toEqual(expect.any(String));
+    const after = await t.db
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    expect(Number(after?.n)).toBe(Number(before?.n));
+  });
+
+  it.each([
+    ['no token', async () => undefined],
+    ['a token of another secret', async () => foreignToken()],
+    // the policy rewritten to another employee, the signature kept
+    ['a forged policy', async () => forged()],
+    ['a token cut short', async () => ((await getToken(t.app, cookie(WANG))).token ?? '').slice(0, -2)],
+  ])('refuses an upload with %s', async (_what, token) => {
+    const response = await upload(t.app, await token(), jpeg().toString('base64'));
+    expect(response.statusCode).toBe(401);
+  });
+
+  it('refuses a token once its ten minutes are over', async () => {
+    const { token } = await getToken(t.app, cookie(WANG));
+    t.clock.advance(UPLOAD_TOKEN_MS - 1);
+    expect((await upload(t.app, token, jpeg().toString('base64'))).statusCode).toBe(200);
+    t.clock.advance(1);
+    expect((await upload(t.app, token, jpeg().toString('base64'))).statusCode).toBe(401);
+  });
+
+  it('refuses the token of an employee disabled since', async () => {
+    const wang = await t.db.selectFrom('employees').selectAll().where('phone', '=', WANG).executeTakeFirstOrThrow();
+    const id = await createEmployee(
+      t.db,
+      wang.company_id,
+      wang.area_id,
+      { phone: '13822220000', name: '临时安装员', area: '', roles: [2], isManager: false },
+      DEMO_PASSWORD,
+    );
+    const { token } = await getToken(t.app, await signIn(t.app, '13822220000'));
+    await t.db.updateTable('employees').set({ enabled: 0 }).where('id', '=', id).execute();
+    expect((await upload(t.app, token, jpeg().toString('base64'))).statusCode).toBe(401);
+  });
+
+  async function forged(): Promise<string> {
+    const { token } = await getToken(t.app, cookie(WANG));
+    const [body, signature] = (token ?? '').split('.');
+    const policy = JSON.parse(Buffer.from(body, 'base64url').toString());
+    return `${Buffer.from(JSON.stringify({ ...policy, e: policy.e + 1 })).toString('base64url')}.${signature}`;
+  }
+
+  function foreignToken(): string {
+    return issueUploadToken(randomBytes(32), {
+      companyId: 1,
+      employeeId: 1,
+      deadline: t.clock.time + UPLOAD_TOKEN_MS,
+      maxBytes: PHOTO_MAX_BYTES,
+    });
+  }
+});
+
+describe('display addresses', () => {
+  let key: string;
+  let url: string;
+  beforeAll(async () => {
+    key = await uploadPhoto(t.app, cookie(WANG), jpeg(100, 0x77));
+    url = (await displayUrl(key)).downloadUrl as string;
+  });
+
+  it('turn stored addresses into signed ones, in order, blanks kept', async () => {
+    const other = await uploadPhoto(t.app, cookie(ADMIN));
+    const answer = await displayUrl(`${key},${other}, ,${key}`, AREA_ADMIN);
+    const parts = (answer.downloadUrl as string).split(',');
+    expect(parts.map((p) => p.replace(/\?.*/, ''))).toEqual([
+      `/photos/${key}`,
+      `/photos/${other}`,
+      '',
+      `/photos/${key}`,
+    ]);
+    expect(parts[0]).toMatch(/\?e=\d+&s=[\w-]+$/);
+  });
+
+  it('serve the photo under a good address', async () => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['cache-control']).toBe('private, max-age=3600');
+    expect(response.rawPayload.equals(jpeg(100, 0x77))).toBe(true);
+  });
+
+  it.each([
+    ['a tampered signature', (u: string) => u.replace(/s=(.)/, (_m, c) => `s=${c === 'A' ? 'B' : 'A'}`)],
+    ['a later expiry', (u: string) => u.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 1}`)],
+    ['no signature', (u: string) => u.replace(/&s=.*/, '')],
+    ['the signature of another key', (u: string) => u.replace(/[0-9a-f]{32}\.jpg/, 'f'.repeat(32) + '.jpg')],
+  ])('refuse %s', async (_what, change) => {
+    expect((await t.app.inject({ method: 'GET', url: change(url) })).statusCode).toBe(403);
+  });
+
+  it('refuse an address whose hour is over', async () => {
+    const fresh = (await displayUrl(key)).downloadUrl as string;
+    t.clock.advance(60 * 60_000);
+    expect((await t.app.inject({ method: 'GET', url: fresh })).statusCode).toBe(403);
+  });
+
+  it.each(['/photos/..%2Fsecret', '/photos/..%2F..%2Fsecret', '/photos/%2E%2E%2Fsecret', '/photos/secret'])(
+    'never read a file outside the photo folder: %s',
+    async (path) => {
+      writeFileSync(join(t.dataDir, 'secret'), 'not a photo');
+      const response = await t.app.inject({ method: 'GET', url: `${path}?${url.split('?')[1]}` });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('not a photo');
+    },
+  );
+
+  it.each([
+    ['another company’s photo', OTHER_ADMIN],
+    ['a key the store never gave', 'none'],
+    ['an address that is no key', 'bad'],
+  ])('refuse %s as if it did not exist', async (_what, whose) => {
+    const address =
+      whose === 'none'
+        ? `${'0'.repeat(32)}.jpg`
+        : whose === 'bad'
+          ? '../secret'
+          : await uploadPhoto(t.app, cookie(whose));
+    expect(await displayUrl(address)).toEqual({ code: 404, error: '图片不存在' });
+    // one foreign photo among the caller's own gives away nothing either
+    expect(await displayUrl(`${key},${address}`)).toEqual({ code: 404, error: '图片不存在' });
+  });
+});
+
+describe('store settings', () => {
+  const base = 'https://photos.example.com/store/photos/';
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = buildApp({
+      db: t.db,
+      settings: {
+        appDist: join(t.dataDir, 'none'),
+        dataDir: t.dataDir,
+        photoBase: base,
+        uploadHost: 'https://upload.example.com',
+      },
+      logger: false,
+      now: t.clock.now,
+    });
+    await app.ready();
+    return () => app.close();
+  });
+
+  it('tells the app where to upload and what stored addresses start with', async () => {
+    const settings = (await app.inject({ method: 'GET', url: '/settings.json' })).json();
+    expect(settings).toMatchObject({ uploadHost: 'https://upload.example.com', photoBase: base });
+  });
+
+  it('reads stored addresses under the photo base and builds display addresses on it', async () => {
+    const session = await signIn(app, WANG);
+    const key = await uploadPhoto(app, session);
+    const answer = (await post(app, 'getQiniuUrl', { url: `${base}${key}` }, { cookie: session })).envelope;
+    expect(answer.downloadUrl).toMatch(new RegExp(`^${base}${key}\\?e=\\d+&s=`));
+    // a bare key is not an address under this base
+    expect((await post(app, 'getQiniuUrl', { url: key }, { cookie: session })).envelope.code).toBe(404);
+    expect(existsSync(photoFile(key))).toBe(true);
+  });
+
+  it.each([
+    [{ TAVRIN_PHOTO_BASE: 'https://cdn.example.com/photos/' }, { photoBase: 'https://cdn.example.com/photos/' }],
+    [{ TAVRIN_PHOTO_BASE: '/photos/' }, { photoBase: '/photos/' }],
+    [{ TAVRIN_UPLOAD_HOST: 'https://upload.example.com' }, { uploadHost: 'https://upload.example.com' }],
+    [{}, { photoBase: '', uploadHost: '' }],
+  ])('reads %o', (env, expected) => {
+    expect(loadSettings({ DATA_DIR: t.dataDir, TAVRIN_SECRET: 'x', ...env })).toMatchObject(expected);
+  });
+
+  it.each([
+    { TAVRIN_PHOTO_BASE: 'https://cdn.example.com/photos' },
+    { TAVRIN_PHOTO_BASE: 'photos/' },
+    { TAVRIN_UPLOAD_HOST: 'upload.example.com' },
+  ])('refuses %o', (env) => {
+    expect(() => loadSettings({ DATA_DIR: t.dataDir, TAVRIN_SECRET: 'x', ...env })).toThrow(/TAVRIN_/);
+  });
+});

@@ -1,0 +1,40 @@
+import { cloudUploadPath, repairFeedbackEndpoints } from '@tavrin/protocol';
+import type { FastifyInstance } from 'fastify';
+
+/** The smallest bytes the store takes as a JPEG, padded to `size` bytes. */
+export function jpeg(size = 32, fill = 0x11): Buffer {
+  const bytes = Buffer.alloc(size, fill);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
+
+/** An upload token for the signed-in employee behind the cookie. */
+export async function getToken(app: FastifyInstance, cookie: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: repairFeedbackEndpoints.getToken,
+    payload: 'a=0.5',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+  });
+  return response.json() as { code: number; token?: string; error?: string };
+}
+
+/** The cloud upload exchange as the app sends it: a Base64 body under an UpToken header. */
+export function upload(app: FastifyInstance, token: string | undefined, body: string) {
+  return app.inject({
+    method: 'POST',
+    url: cloudUploadPath,
+    payload: body,
+    headers: { 'content-type': 'image/jpeg', ...(token === undefined ? {} : { authorization: `UpToken ${token}` }) },
+  });
+}
+
+/** Uploads a photo for the employee and gives back its object key. */
+export async function uploadPhoto(app: FastifyInstance, cookie: string, bytes = jpeg()): Promise<string> {
+  const { token } = await getToken(app, cookie);
+  if (!token) throw new Error('no upload token');
+  const response = await upload(app, token, bytes.toString('base64'));
+  if (response.statusCode !== 200) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
+  return response.json().key;
+}
