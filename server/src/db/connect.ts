@@ -33,7 +33,31 @@ export function connect(options: ConnectOptions): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/**
+ * The query builder hands SQLite the same few hundred statement texts again and again;
+ * preparing each only once saves a parse and a plan per query.
+ */
+function withStatementCache(file: SQLite.Database, size = 512) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      const hit = cache.get(text);
+      if (hit) {
+        // keep the most recently used at the end, so the oldest goes first
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit;
+      }
+      const statement = file.prepare(text);
+      cache.set(text, statement);
+      if (cache.size > size) cache.delete(cache.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 /** Resolves when the database answers a trivial query. */
