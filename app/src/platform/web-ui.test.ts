@@ -1,18 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebUi } from './web-ui.ts';
 
 const ui = createWebUi();
 
-async function click(selector: string) {
+// dialogs load on first use; once loaded, one macrotask is enough for one to show
+beforeAll(() => import('./web-dialogs.ts'));
+const shown = async () => {
+  await new Promise((r) => setTimeout(r, 0));
   await nextTick();
+};
+
+async function click(selector: string) {
+  await shown();
   const buttons = document.querySelectorAll<HTMLElement>(selector);
   // Vant keeps closed dialogs in the page; the last one is the open one
   buttons[buttons.length - 1].click();
 }
 
 const back = async () => {
-  await nextTick();
+  await shown();
   window.dispatchEvent(new PopStateEvent('popstate'));
 };
 
@@ -31,7 +38,7 @@ describe('web UI dialogs', () => {
 
   it('shows the buttons in the order given, the message as text', async () => {
     const answer = ui.confirm({ ...confirmOptions, message: '<b>x</b>' });
-    await nextTick();
+    await shown();
     const dialog = [...document.querySelectorAll('.van-dialog')].at(-1)!;
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('系统提示');
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('<b>x</b>');
@@ -43,7 +50,7 @@ describe('web UI dialogs', () => {
 
   it('counts a dialog replaced by another as dismissed', async () => {
     const first = ui.confirm(confirmOptions);
-    await nextTick();
+    await shown();
     const second = ui.confirm({ ...confirmOptions, buttons: ['升级'] });
     await click('.van-dialog__confirm');
     expect([await first, await second]).toEqual([null, 0]);
@@ -65,14 +72,14 @@ describe('web UI waiting indicator', () => {
   it('closes the indicator without taking away a message toast', async () => {
     ui.toast('操作成功');
     ui.showWaiting('正在载入...');
-    await nextTick();
+    await shown();
     ui.closeWaiting();
-    await nextTick();
-    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    await shown();
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')]
       // a closing toast fades out first
       .filter((toast) => toast.style.display !== 'none' && !toast.classList.contains('van-fade-leave-active'))
       .map((toast) => toast.textContent);
-    expect(shown).toContain('操作成功');
-    expect(shown).not.toContain('正在载入...');
+    expect(visible).toContain('操作成功');
+    expect(visible).not.toContain('正在载入...');
   });
 });

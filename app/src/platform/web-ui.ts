@@ -1,9 +1,11 @@
 // Toasts, dialogs, the action sheet and the waiting indicator, drawn with Vant.
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import { createApp, h, ref } from 'vue';
 import type { ConfirmOptions, UiPort } from './ports.ts';
 
 type ToastHandle = ReturnType<typeof showToast>;
+
+const dialogs = () => import('./web-dialogs.ts');
 
 export interface WebUi extends UiPort {
   /** A dialog or action sheet is open: the back key then only closes it. */
@@ -51,20 +53,34 @@ export function createWebUi(): WebUi {
     },
     confirm({ title, message: text, buttons }: ConfirmOptions) {
       if (buttons.length < 2) {
-        return dialog(() => showDialog({ title, message: text, confirmButtonText: buttons[0] }), 0, null, null);
+        return dialog(
+          () => dialogs().then((d) => d.showDialog({ title, message: text, confirmButtonText: buttons[0] })),
+          0,
+          null,
+          null,
+        );
       }
       return dialog(
-        () => showConfirmDialog({ title, message: text, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }),
+        () =>
+          dialogs().then((d) =>
+            d.showConfirmDialog({ title, message: text, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }),
+          ),
         0,
         1,
         null,
       );
     },
     alert(text, title) {
-      return dialog(() => showDialog({ title, message: text }), undefined, undefined, undefined);
+      return dialog(
+        () => dialogs().then((d) => d.showDialog({ title, message: text })),
+        undefined,
+        undefined,
+        undefined,
+      );
     },
-    actionSheet(actions, title) {
-      return new Promise((resolve) => {
+    async actionSheet(actions, title) {
+      const { ActionSheet } = await dialogs();
+      return new Promise<number | null>((resolve) => {
         const container = document.createElement('div');
         document.body.appendChild(container);
         const show = ref(true);
