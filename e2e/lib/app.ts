@@ -1,8 +1,11 @@
 // Steps a user takes in the app, shared by the browser tests.
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './browser.ts';
+import { type RunningServer, startServer } from './server.ts';
 
 export const demoPassword = process.env.TAVRIN_DEMO_PASSWORD ?? 'tavrin2026';
 const shots = resolve(dirname(fileURLToPath(import.meta.url)), '../screenshots');
@@ -96,4 +99,34 @@ export async function expectStack(page: Page, names: string[]) {
         .join(',') === expected,
     names.join(','),
   );
+}
+
+export interface Phone {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * One server with the demo company and one phone-sized browser page for a test file,
+ * started before its tests and stopped after them. The page starts at the app; `ready`
+ * runs once it is there (in the same hook, so it never races the start).
+ */
+export function usePhone(ready?: (phone: Phone) => Promise<void>): Phone {
+  const phone = {} as Phone;
+  before(async () => {
+    phone.server = await startServer();
+    phone.browser = await launchBrowser();
+    phone.context = await phoneContext(phone.browser, phone.server.url);
+    phone.page = await phone.context.newPage();
+    await phone.page.goto('/');
+    await ready?.(phone);
+  });
+  after(async () => {
+    await phone.context?.close();
+    await phone.browser?.close();
+    await phone.server?.stop();
+  });
+  return phone;
 }

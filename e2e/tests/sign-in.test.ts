@@ -1,28 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demoPassword, expectToast, expectTop, screenshot, signIn, topScreen } from '../lib/app.ts';
-import { launchBrowser, phoneContext } from '../lib/browser.ts';
-import { type RunningServer, startServer } from '../lib/server.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { demoPassword, expectToast, expectTop, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-  await page.goto('/');
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-});
+const phone = usePhone();
 
 /** The sign-in screen fills its fields from the stores just after it shows. */
 async function waitForAccount(page: Page, account: string) {
@@ -33,95 +14,95 @@ async function waitForAccount(page: Page, account: string) {
 }
 
 async function rowTexts(): Promise<string[]> {
-  return (await topScreen(page).locator('.home-row .van-cell__title').allTextContents()).map((t) => t.trim());
+  return (await topScreen(phone.page).locator('.home-row .van-cell__title').allTextContents()).map((t) => t.trim());
 }
 
 describe('sign-in and the home screen', () => {
   it('refuses an empty form and a wrong password, and stays usable', async () => {
-    await expectTop(page, 'login');
-    await topScreen(page).getByRole('button', { name: '登 录' }).tap();
-    await expectToast(page, '请输入用户名');
-    await signIn(page, '13800000000', 'wrong-password');
-    await expectToast(page, '手机号码或密码错误');
-    await expectTop(page, 'login');
+    await expectTop(phone.page, 'login');
+    await topScreen(phone.page).getByRole('button', { name: '登 录' }).tap();
+    await expectToast(phone.page, '请输入用户名');
+    await signIn(phone.page, '13800000000', 'wrong-password');
+    await expectToast(phone.page, '手机号码或密码错误');
+    await expectTop(phone.page, 'login');
   });
 
   it('signs the administrator in and shows the granted tabs and rows', async () => {
-    await signIn(page, '13800000000', demoPassword, false);
-    await expectTop(page, 'index');
-    const screen = topScreen(page);
+    await signIn(phone.page, '13800000000', demoPassword, false);
+    await expectTop(phone.page, 'index');
+    const screen = topScreen(phone.page);
     assert.equal((await screen.locator('.van-nav-bar__title').textContent())?.trim(), '消息跟踪');
     assert.deepEqual(await rowTexts(), ['任务消息', '维修消息', '通知消息']);
-    await screenshot(page, 'home-tab0');
+    await screenshot(phone.page, 'home-tab0');
 
     await screen.locator('.van-tabbar-item', { hasText: '业务相关' }).tap();
     assert.equal((await screen.locator('.van-nav-bar__title').textContent())?.trim(), '业务相关');
     assert.ok((await rowTexts()).includes('区域管理'));
-    assert.match(page.url(), /#\/index\?tab=1$/);
+    assert.match(phone.page.url(), /#\/index\?tab=1$/);
 
     await screen.locator('.van-tabbar-item', { hasText: '数据统计' }).tap();
     assert.ok((await rowTexts()).includes('报警统计'));
 
     await screen.locator('.van-tabbar-item', { hasText: '个人设置' }).tap();
-    await screenshot(page, 'home-personal');
+    await screenshot(phone.page, 'home-personal');
     const personal = await screen.locator('.van-cell').allTextContents();
     assert.ok(personal.some((t) => t.includes('手机号码') && t.includes('13800000000')));
     assert.ok(personal.some((t) => t.includes('当前版本') && /V\d/.test(t)));
   });
 
   it('a menu row of a screen that does not exist yet says so and stays', async () => {
-    const screen = topScreen(page);
+    const screen = topScreen(phone.page);
     await screen.locator('.van-tabbar-item', { hasText: '消息跟踪' }).tap();
     await screen.locator('.home-row', { hasText: '通知消息' }).tap();
-    await expectToast(page, '暂不支持该功能');
-    await expectTop(page, 'index');
+    await expectToast(phone.page, '暂不支持该功能');
+    await expectTop(phone.page, 'index');
   });
 
   it('the back key on the home screen asks for a second press', async () => {
-    await page.evaluate(() => history.back());
-    await expectToast(page, '再按一次退出应用程序！');
-    await expectTop(page, 'index');
+    await phone.page.evaluate(() => history.back());
+    await expectToast(phone.page, '再按一次退出应用程序！');
+    await expectTop(phone.page, 'index');
   });
 
   it('signs out after the confirmation, and shows the last account without a password', async () => {
-    const screen = topScreen(page);
+    const screen = topScreen(phone.page);
     await screen.locator('.van-tabbar-item', { hasText: '个人设置' }).tap();
     await screen.getByRole('button', { name: '退出' }).tap();
-    const dialog = page.locator('.van-dialog:visible');
+    const dialog = phone.page.locator('.van-dialog:visible');
     assert.match((await dialog.textContent()) ?? '', /确定退出？/);
     await dialog.getByRole('button', { name: '取消' }).tap();
-    await expectTop(page, 'index');
+    await expectTop(phone.page, 'index');
 
     await screen.getByRole('button', { name: '退出' }).tap();
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
-    await expectTop(page, 'login');
-    const login = topScreen(page);
-    await waitForAccount(page, '13800000000');
+    await phone.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
+    await expectTop(phone.page, 'login');
+    const login = topScreen(phone.page);
+    await waitForAccount(phone.page, '13800000000');
     assert.equal(await login.locator('input[name="initialPassword"]').inputValue(), '');
   });
 
   it('remembers the password across a reload, and forgets it again', async () => {
-    await signIn(page, '13800000000', demoPassword, true);
-    await expectTop(page, 'index');
-    await page.reload();
-    await expectTop(page, 'login');
-    const login = topScreen(page);
-    await page.waitForFunction(
+    await signIn(phone.page, '13800000000', demoPassword, true);
+    await expectTop(phone.page, 'index');
+    await phone.page.reload();
+    await expectTop(phone.page, 'login');
+    const login = topScreen(phone.page);
+    await phone.page.waitForFunction(
       () => (document.querySelector('input[name="initialPassword"]') as HTMLInputElement | null)?.value !== '',
     );
     assert.equal(await login.locator('input[name="initialPassword"]').inputValue(), demoPassword);
     assert.equal(await login.locator('.van-checkbox').getAttribute('aria-checked'), 'true');
     // the remembered password is nowhere in the plain local store
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const plain = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(!plain.includes(demoPassword));
 
     await login.locator('.van-checkbox').tap();
     await login.getByRole('button', { name: '登 录' }).tap();
-    await expectTop(page, 'index');
-    await page.reload();
-    await expectTop(page, 'login');
-    await waitForAccount(page, '13800000000');
-    assert.equal(await topScreen(page).locator('input[name="initialPassword"]').inputValue(), '');
-    assert.equal(await topScreen(page).locator('.van-checkbox').getAttribute('aria-checked'), 'false');
+    await expectTop(phone.page, 'index');
+    await phone.page.reload();
+    await expectTop(phone.page, 'login');
+    await waitForAccount(phone.page, '13800000000');
+    assert.equal(await topScreen(phone.page).locator('input[name="initialPassword"]').inputValue(), '');
+    assert.equal(await topScreen(phone.page).locator('.van-checkbox').getAttribute('aria-checked'), 'false');
   });
 });
