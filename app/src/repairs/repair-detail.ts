@@ -24,6 +24,8 @@ export interface RepairOrder {
   repairResult?: string;
   longitude?: number | string | null;
   latitude?: number | string | null;
+  /** the order's shop, which our server reports so that the company-wide road can check in by tag too */
+  shopId?: number | string | null;
 }
 
 export interface RepairAnswer {
@@ -139,11 +141,14 @@ export const assignData = (repairId: unknown, employeeId: unknown) => ({
   employeeId: text(employeeId),
 });
 
-/** What the check-in screen is handed: this screen's shop id unchanged, the shop position, the distance. */
+/**
+ * What the check-in screen is handed: this screen's shop id (or, opened from the
+ * company-wide list without one, the order's own shop), the shop position, the distance.
+ */
 export function handleParams(params: Params, answer: RepairAnswer): Params {
   const order = answer.repairDO ?? {};
   return {
-    shopId: params.shopId,
+    shopId: params.shopId ?? order.shopId ?? undefined,
     repairId: params.repairId,
     longitude: order.longitude,
     latitude: order.latitude,

@@ -171,6 +171,10 @@ describe('the repair order detail', () => {
       latitude: 39.9,
       cardGps: 150,
     });
+    // the company-wide road has no shop id of its own: the order's shop stands in, the hub's wins
+    const withShop = { ...answer, repairDO: { ...answer.repairDO, shopId: 32 } };
+    expect(handleParams({ repairId: '5' }, withShop).shopId).toBe(32);
+    expect(handleParams({ repairId: '5', shopId: 7 }, withShop).shopId).toBe(7);
   });
 });
 
