@@ -40,3 +40,19 @@ export interface AreaListAnswer {
   /** the area to which a screen narrows the tree */
   areaId: number;
 }
+
+/** One row of the service task lists. */
+export interface TaskListRow {
+  serviceId: number;
+  shopId: number;
+  /** 0 awaiting review, 1 in progress, 2 rejected */
+  examineState: number;
+  /** 0 installation, 2 device change, 3 relocation, 4 teardown, 5 package change */
+  serviceType: number;
+  shopNo: string;
+  shopName: string;
+  areaName: string;
+  shopAddress: string;
+  /** ms since the epoch */
+  createDate: number;
+}

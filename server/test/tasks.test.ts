@@ -1,4 +1,4 @@
-import type { EndpointKey } from '@tavrin/protocol';
+import type { EndpointKey, TaskListRow } from '@tavrin/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { giveUpTask, reviewTask } from '../src/tasks/repository.ts';
 import { isReviewer } from '../src/tasks/rules.ts';
@@ -45,17 +45,7 @@ async function call(key: EndpointKey, params: Record<string, string | number>, p
   return envelope;
 }
 
-interface Row {
-  serviceId: number;
-  shopId: number;
-  examineState: number;
-  serviceType: number;
-  shopNo: string;
-  shopName: string;
-  areaName: string;
-  shopAddress: string;
-  createDate: number;
-}
+type Row = TaskListRow;
 
 /** Every row of the list, page after page, as the client pulls them up. */
 async function listAll(phone: string, filters: Record<string, string | number> = {}, pageSize = 50): Promise<Row[]> {

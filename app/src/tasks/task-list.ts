@@ -1,5 +1,6 @@
 // What the task lists decide: the request of each page, each row's badge, type
 // label and time, the filter menus, the search checks.
+import type { TaskListRow } from '@tavrin/protocol';
 import { allOption, type MenuOption, pageData, rowTime } from '../core/list-rows.ts';
 import { type StateBadge, stateBadge, taskTypeLabel } from './service-task.ts';
 
@@ -7,17 +8,8 @@ export { allOption, areaOptions, type MenuOption } from '../core/list-rows.ts';
 
 export const pageSize = 10;
 
-export interface TaskRow {
-  serviceId: number;
-  shopId: number;
-  examineState: number;
-  serviceType: number;
-  shopNo: string;
-  shopName: string;
-  areaName: string;
-  shopAddress: string;
-  createDate: number;
-}
+/** A row as the list endpoint answers it. */
+export type TaskRow = TaskListRow;
 
 export interface DrawnTask {
   row: TaskRow;

@@ -1,4 +1,4 @@
-import { Code } from '@tavrin/protocol';
+import { Code, type TaskListRow } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
@@ -259,17 +259,7 @@ export interface TaskListRequest extends Page {
   search?: string;
 }
 
-export interface TaskListItem {
-  serviceId: number;
-  shopId: number;
-  examineState: number;
-  serviceType: number;
-  shopNo: string;
-  shopName: string;
-  areaName: string;
-  shopAddress: string;
-  createDate: number;
-}
+export type TaskListItem = TaskListRow;
 
 /** The caller's scope, or only the part of it under the chosen area. */
 async function listScope(db: Db, caller: Caller, areaId: number | undefined): Promise<ShopScope> {
