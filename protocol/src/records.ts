@@ -14,9 +14,8 @@ export interface MenuEntry {
   resourceUrl: string;
 }
 
-/** The whole answer of the sign-in endpoint, kept by the client as it came. */
-export interface LoginRecord {
-  code: number;
+/** The sign-in endpoint's answer beside `code`. */
+export interface LoginAnswer {
   account: { name: string; phone: string };
   companyName: string;
   areaName: string;
@@ -25,6 +24,11 @@ export interface LoginRecord {
   isManager: number;
   menu: MenuEntry[];
   [extra: string]: unknown;
+}
+
+/** The whole answer of the sign-in endpoint, kept by the client as it came. */
+export interface LoginRecord extends LoginAnswer {
+  code: number;
 }
 
 /** One element of the area list answer. */

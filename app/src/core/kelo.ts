@@ -5,7 +5,7 @@ import { type AreaListItem, endpoints } from '@tavrin/protocol';
 import type { Platform } from '../platform/ports.ts';
 import type { Navigator } from './navigator.ts';
 import { queryOf } from './navigator.ts';
-import { createRequest, type RequestOptions } from './request.ts';
+import { type AnswerAt, createRequest, type Request, type RequestOptions } from './request.ts';
 import { type AppSettings, resolveSettings } from './settings.ts';
 import { createStoredKeys } from './storage.ts';
 import { addDays, getTree, getUrlParam, type TreeInput, type TreeNode, toTreeInput } from './util.ts';
@@ -15,9 +15,9 @@ export { Format } from './util.ts';
 export interface Kelo {
   /** endpoint key → path; `local` is the base address */
   path: typeof endpoints & { local: string };
-  request(options: RequestOptions): void;
-  /** `request` as a promise: the envelope on success, a RequestFailure otherwise. */
-  ask(url: string, data?: RequestOptions['data'], options?: { noWin?: boolean }): Promise<Answer>;
+  request: Request;
+  /** `request` as a promise: the envelope on success (typed by the endpoint's contract), a RequestFailure otherwise. */
+  ask<P extends string>(url: P, data?: RequestOptions['data'], options?: { noWin?: boolean }): Promise<AnswerAt<P>>;
   prompt(message: string, callback?: () => void): void;
   confirm(message: string, callback: (answer: 'yes' | 'no') => void): void;
   /** a parameter of the current screen's own address */
@@ -33,9 +33,6 @@ export interface Kelo {
   platform: Platform;
   navigator: Navigator;
 }
-
-// biome-ignore lint/suspicious/noExplicitAny: each endpoint's payload is read by the screen that asked for it
-export type Answer = Record<string, any> & { code: number; error?: string };
 
 export class RequestFailure extends Error {
   constructor(
@@ -69,7 +66,7 @@ export function initKelo(platform: Platform, navigator: Navigator, settings: App
           url,
           data,
           noWin: options?.noWin,
-          success: (res) => resolve(res as Answer),
+          success: resolve,
           fail: (code, error) => reject(new RequestFailure(code, error)),
         });
       });

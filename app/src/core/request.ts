@@ -1,18 +1,23 @@
 // The one road to the server. Every failure reaches the caller as fail(code, text);
 // nothing here throws at a screen.
-import { type Envelope, restartCodes } from '@tavrin/protocol';
+import { type AnswerOfPath, type Envelope, restartCodes } from '@tavrin/protocol';
 import { type DebugLog, HttpFailure, type HttpPort, type HttpResponse, type UiPort } from '../platform/ports.ts';
 import { checkFormValidator, encodeFormPair, type Form } from './form.ts';
 
-export interface RequestOptions {
-  url: string;
+// biome-ignore lint/suspicious/noExplicitAny: an endpoint whose contract is not written yet is read loosely
+type Loose = Record<string, any>;
+
+/** The envelope of the endpoint behind `P`, as its contract in protocol describes it. */
+export type AnswerAt<P extends string> = Envelope & AnswerOfPath<P, Loose>;
+
+export interface RequestOptions<P extends string = string> {
+  url: P;
   /** a record of parameters, or a ready serialised form text sent as it is */
   data?: Record<string, unknown> | string;
   validator?: Form;
   /** no waiting indicator for this call */
   noWin?: boolean;
-  // biome-ignore lint/suspicious/noExplicitAny: each caller reads its own endpoint's fields
-  success: (res: Envelope & Record<string, any>) => void;
+  success: (res: AnswerAt<P>) => void;
   fail: (code: number, error: string) => void;
 }
 
@@ -68,7 +73,10 @@ function parseEnvelope(text: string): (Envelope & Record<string, unknown>) | nul
   return typeof envelope.code === 'number' ? envelope : null;
 }
 
-export function createRequest(deps: RequestDeps): (options: RequestOptions) => void {
+/** The request routine: the answer handed to `success` is the contract of the endpoint at `url`. */
+export type Request = <P extends string>(options: RequestOptions<P>) => void;
+
+export function createRequest(deps: RequestDeps): Request {
   const random = deps.random ?? Math.random;
   const later = deps.successDelay ?? ((fn: () => void) => void setTimeout(fn, successDelayMs));
 
@@ -89,7 +97,9 @@ export function createRequest(deps: RequestDeps): (options: RequestOptions) => v
     options.fail(envelope.code, envelope.error ?? '');
   };
 
-  return (options) => {
+  return (<P extends string>(typed: RequestOptions<P>) => {
+    // the envelope is checked only for its code; its fields are the endpoint's contract
+    const options = typed as unknown as RequestOptions;
     if (options.validator && !checkFormValidator(options.validator, deps.ui.toast)) return;
     const address = deps.baseUrl() + options.url;
     const body = requestBody(options.data, random);
@@ -107,5 +117,5 @@ export function createRequest(deps: RequestDeps): (options: RequestOptions) => v
         options.fail(-1, timedOut ? failureText.timeout : failureText.connection);
       },
     );
-  };
+  }) as Request;
 }

@@ -1,4 +1,4 @@
-import { Code, type LoginRecord } from '@tavrin/protocol';
+import { Code, type LoginAnswer } from '@tavrin/protocol';
 import { DIGEST_PATTERN, dummyPassword, verifyDigest } from '../auth/passwords.ts';
 import type { Attempt, SignInLimiter } from '../auth/rate-limit.ts';
 import type { Sessions } from '../auth/sessions.ts';
@@ -31,7 +31,7 @@ export interface SignInRequest extends Attempt {
   previousToken: string | undefined;
 }
 
-export type SignInAnswer = Omit<LoginRecord, 'code'> & { employeeId: number };
+export type SignInAnswer = LoginAnswer & { employeeId: number };
 
 export async function signIn(
   deps: SignInDeps,

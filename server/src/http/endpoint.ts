@@ -1,4 +1,4 @@
-import { Code, type EndpointKey, endpoints, repairFeedbackEndpoints } from '@tavrin/protocol';
+import { type AnswerOf, Code, type ServedKey, servedPaths } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Access, mayCall } from '../auth/access.ts';
 import type { Caller, SessionLookup } from '../auth/sessions.ts';
@@ -27,10 +27,6 @@ export const refusalText = {
   invalid: (name: string) => `参数有误：${name}`,
 } as const;
 
-/** The catalogue, and the screens' own small tables whose paths it does not list. */
-const paths = { ...endpoints, ...repairFeedbackEndpoints };
-export type ServedKey = EndpointKey | keyof typeof repairFeedbackEndpoints;
-
 export interface EndpointContext<S extends Schema, A extends Access> {
   params: ParamsOf<S>;
   /** the signed-in employee; null only on public endpoints */
@@ -41,13 +37,13 @@ export interface EndpointContext<S extends Schema, A extends Access> {
   reply: FastifyReply;
 }
 
-export interface EndpointDefinition<S extends Schema, A extends Access> {
-  key: ServedKey;
+export interface EndpointDefinition<K extends ServedKey, S extends Schema, A extends Access> {
+  key: K;
   access: A;
   params: S;
   bodyLimit?: number;
-  /** returns the payload that goes beside `code: 0`; a refusal is thrown as an ApiError */
-  handler: (context: EndpointContext<S, A>) => object | Promise<object>;
+  /** returns the payload that goes beside `code: 0` (the key's contract); a refusal is thrown as an ApiError */
+  handler: (context: EndpointContext<S, A>) => AnswerOf<K> | Promise<AnswerOf<K>>;
 }
 
 export interface Refusal {
@@ -69,13 +65,13 @@ function refused(req: FastifyRequest, refusal: Refusal): Refusal {
   return refusal;
 }
 
-export function endpoint<const S extends Schema, const A extends Access>(
+export function endpoint<const K extends ServedKey, const S extends Schema, const A extends Access>(
   app: FastifyInstance,
-  definition: EndpointDefinition<S, A>,
+  definition: EndpointDefinition<K, S, A>,
 ): void {
   const { access } = definition;
   app.post(
-    paths[definition.key],
+    servedPaths[definition.key],
     {
       bodyLimit: definition.bodyLimit ?? DEFAULT_BODY_LIMIT,
       config: { envelope: true, session: access !== 'public' },

@@ -1,0 +1,6 @@
+import type { AreaListAnswer, LoginAnswer } from '../records.ts';
+
+export interface AccountAnswers {
+  login: LoginAnswer;
+  customerQueryAreas: AreaListAnswer;
+}
