@@ -1,5 +1,6 @@
 // What the task detail decides: the footer by state and reviewer, the rows of
 // the review form, the installer choices, and the checks before a review.
+import type { Installer } from '@tavrin/protocol';
 
 export type Footer = 'review' | 'enter' | 'rejected' | null;
 
@@ -36,15 +37,11 @@ export function reviewRows(
   };
 }
 
-export interface Installer {
-  employeeId: number;
-  employeeName: string;
-  areaName?: string;
-}
-
-export function installerChoices(employees: unknown): Array<{ text: string; value: number }> {
+export function installerChoices(
+  employees: ReadonlyArray<Pick<Installer, 'employeeId' | 'employeeName'> & { areaName?: string }> | undefined,
+): Array<{ text: string; value: number }> {
   if (!Array.isArray(employees)) return [];
-  return (employees as Installer[]).map((e) => ({
+  return employees.map((e) => ({
     text: `${e.employeeName} （${e.areaName ?? ''}）`,
     value: e.employeeId,
   }));

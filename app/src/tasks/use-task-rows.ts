@@ -5,13 +5,13 @@ import { kelo } from '../core/kelo.ts';
 import type { ScreenApi } from '../core/screen.ts';
 import { onRowEvent, usePagedList } from '../core/use-paged-list.ts';
 import { changedBadge, type StateBadge } from './service-task.ts';
-import { drawTask, pageSize, type TaskRow } from './task-list.ts';
+import { drawTask, pageSize, type TaskPageData, type TaskRow } from './task-list.ts';
 
-export function useTaskRows(screen: ScreenApi, pageData: (page: number) => Record<string, string | number>) {
+export function useTaskRows(screen: ScreenApi, pageData: (page: number) => TaskPageData) {
   const list = usePagedList<TaskRow & { badge?: StateBadge }>(pageSize, async (page) => {
     const k = kelo();
     const res = await k.ask(k.path.queryShopServiceListByApp, pageData(page), { noWin: true });
-    return (res.list ?? []) as TaskRow[];
+    return res.list ?? [];
   });
   list.finished = true;
   const rows = computed(() => {

@@ -1,4 +1,4 @@
-import { Code, Role } from '@tavrin/protocol';
+import { type AnswerOf, Code, type NoFields, type RepairDetailAnswer, Role } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
 import { listCompanyAreas } from '../admin/areas/repository.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
@@ -91,15 +91,6 @@ export interface RepairListQuery {
   shopId?: number;
 }
 
-export interface RepairListRow {
-  repairId: number;
-  repairState: number;
-  repairNO: string;
-  areaName: string;
-  customerName: string;
-  createDate: number;
-}
-
 /** The areas a list's area filter stands for: a VIP area by its own shops, any other with its sub-areas. */
 async function areaFilter(db: Db, caller: Caller, scope: RepairScope, areaId: number): Promise<RepairFilter> {
   const areas = await listCompanyAreas(db, caller.companyId);
@@ -111,7 +102,11 @@ async function areaFilter(db: Db, caller: Caller, scope: RepairScope, areaId: nu
   return { areaIds: [...subtreeIds(areas, area.id)] };
 }
 
-export async function listRepairs(db: Db, caller: Caller, query: RepairListQuery): Promise<{ list: RepairListRow[] }> {
+export async function listRepairs(
+  db: Db,
+  caller: Caller,
+  query: RepairListQuery,
+): Promise<AnswerOf<'queryRepairListByApp'>> {
   if (query.search !== undefined && !searchAllowed(query.search)) {
     throw new ApiError(Code.invalid, repairText.badSearch);
   }
@@ -162,7 +157,7 @@ async function assignable(db: Db, companyId: number, shopAreaId: number) {
   return listEmployeesOfType(db, companyId, ancestorIds(areas, shopAreaId), Role.installation);
 }
 
-export async function repairDetail(db: Db, caller: Caller, repairId: number) {
+export async function repairDetail(db: Db, caller: Caller, repairId: number): Promise<RepairDetailAnswer> {
   const order = await visibleRepair(db, caller, repairId);
   const offersAssignment = order.state === RepairState.waiting && mayAssign(caller);
   const [devices, leader, employees] = await Promise.all([
@@ -247,7 +242,7 @@ export async function assignRepair(
   caller: Caller,
   change: { repairId: number; employeeId: number },
   now: number,
-): Promise<object> {
+): Promise<NoFields> {
   if (!mayAssign(caller)) throw new ApiError(Code.forbidden, refusalText.forbidden);
   const order = await visibleRepair(db, caller, change.repairId);
   if (order.state !== RepairState.waiting) throw new ApiError(Code.invalid, repairText.alreadyAssigned);
@@ -274,7 +269,7 @@ export async function answerRepair(
   feedback: { repairId: number; result: string; image: string; cardType: 1 | 2; repairTime: string },
   photoBase: string,
   now: number,
-): Promise<object> {
+): Promise<NoFields> {
   const order = await visibleRepair(db, caller, feedback.repairId);
   if (order.employee_id !== caller.employeeId) throw new ApiError(Code.forbidden, refusalText.forbidden);
   if (order.state !== RepairState.dispatched) throw new ApiError(Code.invalid, repairText.notInProgress);
