@@ -28,6 +28,11 @@ export interface RequestOptions<P extends string = string> {
   noWin?: boolean;
   success: (res: AnswerAt<P>) => void;
   fail: (code: number, error: string) => void;
+  /**
+   * An answer that is not a readable envelope ends the exchange without `success` or `fail`;
+   * a caller that must hear of every ending (a promise) is told here.
+   */
+  unreadable?: () => void;
 }
 
 export interface RequestDeps {
@@ -101,8 +106,11 @@ export function createRequest(deps: RequestDeps): Request {
       return;
     }
     const envelope = parseEnvelope(res.text);
-    // an unreadable answer ends the exchange without a callback
-    if (!envelope) return;
+    // an unreadable answer ends the exchange without success or fail
+    if (!envelope) {
+      options.unreadable?.();
+      return;
+    }
     if (envelope.code === 0) {
       deps.debug.log(address, redactForLog(envelope));
       later(() => options.success(envelope));
