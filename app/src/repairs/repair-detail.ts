@@ -1,11 +1,11 @@
 // What the repair order detail decides: what it shows of the order, the footer
 // by state, the assignment choices and check, the photo cells, and what the
 // on-site handling is handed.
-import type { RepairAssignee, RepairDetailAnswer, RepairRecord } from '@tavrin/protocol';
+import { type RepairAssignee, type RepairDetailAnswer, type RepairRecord, RepairState } from '@tavrin/protocol';
 import type { Params } from '../core/navigator.ts';
 import { Format } from '../core/util.ts';
 import type { Lenient } from '../core/wire.ts';
-import { repairStateOf, repairStates } from './repair-record.ts';
+import { repairStateOf } from './repair-record.ts';
 
 type Readable<T> = Partial<Lenient<T>>;
 
@@ -91,11 +91,11 @@ export function detailView(answer: RepairAnswer): DetailView {
       type: text(d?.deviceName),
       model: text(d?.deviceModel),
     })),
-    employeeName: state === repairStates.dispatched ? '' : text(order.employeeName),
+    employeeName: state === RepairState.dispatched ? '' : text(order.employeeName),
     canPick: employeeChoices(answer.employees).length > 0,
     image: text(order.image).trim() === '' ? '' : text(order.image),
     result: text(order.repairResult),
-    footer: state === repairStates.waiting ? 'assign' : state === repairStates.dispatched ? 'handle' : null,
+    footer: state === RepairState.waiting ? 'assign' : state === RepairState.dispatched ? 'handle' : null,
   };
 }
 
@@ -119,7 +119,7 @@ export function assignProblem(employeeId: unknown): string | null {
 
 export const assignData = (repairId: unknown, employeeId: unknown) => ({
   repairId: text(repairId),
-  repairState: repairStates.dispatched,
+  repairState: RepairState.dispatched,
   employeeId: text(employeeId),
 });
 

@@ -1,7 +1,14 @@
 // What the shop hub decides: the shop record's badges, the package line, the
 // contacts row, which entries the signed-in employee gets, and the texts of the
 // teardown and finish flows.
-import type { ShopDetailAnswer, ShopLeader, ShopPackageRecord } from '@tavrin/protocol';
+import {
+  managementRoles,
+  Role,
+  type ShopDetailAnswer,
+  type ShopLeader,
+  type ShopPackageRecord,
+  ShopState,
+} from '@tavrin/protocol';
 import { defenceLabel, onlineLabel, type StateLabel } from '../core/status.ts';
 import { Format } from '../core/util.ts';
 import type { Lenient } from '../core/wire.ts';
@@ -129,16 +136,17 @@ export function getFunc(
   const on = new Set<number>([6, 7, 8, 9, 10]);
   let links = false;
   let finishBar = false;
-  const teardown = !blank(params.serviceState) && Number(params.serviceState) === 4;
+  const teardown = !blank(params.serviceState) && Number(params.serviceState) === ShopState.teardown;
   const forTask = !blank(params.serviceId);
   for (const raw of roleIds ?? []) {
     const code = Number.parseInt(String(raw), 10);
-    if (code === 2 || code === 0 || code === 6 || code === 9) {
+    const management = managementRoles.includes(code);
+    if (code === Role.installation || management) {
       for (const k of [1, 2, 3, 4]) on.add(k);
       if (teardown) on.add(5);
       if (forTask) finishBar = true;
     }
-    if (code === 1 || code === 0 || code === 6 || code === 9) {
+    if (code === Role.business || management) {
       links = true;
       on.add(11);
     }

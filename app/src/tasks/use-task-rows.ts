@@ -1,5 +1,6 @@
 // The rows of a task list, shared by the list and the search: paged loading,
 // drawing, and the in-place change the task detail and the hub report.
+import { TaskState } from '@tavrin/protocol';
 import { computed } from 'vue';
 import { kelo } from '../core/kelo.ts';
 import type { ScreenApi } from '../core/screen.ts';
@@ -24,7 +25,7 @@ export function useTaskRows(screen: ScreenApi, pageData: (page: number) => TaskP
 
   onRowEvent(screen, list, 'changeState', 'serviceId', (rows, at, data) => {
     const state = Number(data.state);
-    if (state === 3) {
+    if (state === TaskState.finished) {
       rows.splice(at, 1);
       return;
     }

@@ -1,7 +1,8 @@
-import { type AnswerOf, Code, type NoFields, type RepairDetailAnswer, Role } from '@tavrin/protocol';
+import { type AnswerOf, Code, type NoFields, type RepairDetailAnswer, RepairState, Role } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
 import { listCompanyAreas } from '../admin/areas/repository.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
+import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { claimPhotos } from '../cloud/repository.ts';
 import { storedKey } from '../cloud/service.ts';
@@ -22,8 +23,6 @@ import {
   setAssignee,
   setFeedback,
 } from './repository.ts';
-
-export const RepairState = { waiting: 0, dispatched: 1, evaluating: 2, resolved: 3 } as const;
 
 export const repairText = {
   notFound: '维修单不存在',
@@ -55,8 +54,8 @@ export const repairNumber = (sequence: number) => `WX${String(sequence).padStart
  * - Everyone else sees none.
  */
 export async function repairScope(db: Db, caller: Caller): Promise<RepairScope | null> {
-  const seesAll = [Role.management, Role.areaAdmin, Role.alarmReceiver] as const;
-  if (caller.roles.some((role) => (seesAll as readonly number[]).includes(role))) return scopeOf(db, caller);
+  const seesAll: readonly number[] = [Role.areaAdmin, Role.alarmReceiver];
+  if (isManagement(caller) || caller.roles.some((role) => seesAll.includes(role))) return scopeOf(db, caller);
   if (caller.roles.includes(Role.installation)) {
     return { ...(await scopeOf(db, caller)), waitingOrAssignedTo: caller.employeeId };
   }
@@ -64,8 +63,7 @@ export async function repairScope(db: Db, caller: Caller): Promise<RepairScope |
 }
 
 /** Only company management and area administrators dispatch orders. */
-export const mayAssign = (caller: Caller) =>
-  caller.roles.includes(Role.management) || caller.roles.includes(Role.areaAdmin);
+export const mayAssign = (caller: Caller) => isManagement(caller) || caller.roles.includes(Role.areaAdmin);
 
 async function visibleRepair(db: Db, caller: Caller, repairId: number): Promise<RepairRecordRow> {
   const scope = await repairScope(db, caller);

@@ -3,8 +3,11 @@ import {
   Code,
   type Installer,
   type NoFields,
+  ShopState,
   type TaskDetailAnswer,
   type TaskPackageRecord,
+  TaskState,
+  TaskType,
 } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
@@ -33,10 +36,7 @@ import {
   type TaskRecordRow,
   type TaskSearch,
 } from './repository.ts';
-import { installerAreaIds, isReviewer, mayGiveUp, TaskState, taskSights } from './rules.ts';
-
-export const TaskType = { install: 0, deviceChange: 2, relocation: 3, teardown: 4, packageChange: 5 } as const;
-export const ShopState = { normal: 1, teardown: 4, stopped: 6 } as const;
+import { installerAreaIds, isReviewer, mayGiveUp, taskSights } from './rules.ts';
 
 export const taskText = {
   notFound: '任务不存在',
@@ -83,7 +83,7 @@ export async function finishService(db: Db, caller: Caller, request: FinishReque
   if (!isManagement(caller) && task.installer_id !== caller.employeeId) {
     throw new ApiError(Code.forbidden, refusalText.forbidden);
   }
-  if (task.state !== 1) throw new ApiError(Code.invalid, taskText.notRunning);
+  if (task.state !== TaskState.running) throw new ApiError(Code.invalid, taskText.notRunning);
   if (!request.confirmed && deviceWork.has(task.type) && (await countDevices(db, shop.id)) === 0) {
     throw new ApiError(Code.confirm, taskText.noDevices);
   }
