@@ -1,6 +1,7 @@
 // Which shops a list or a count is about. Every shop list and every statistics count is one of
 // these filters, and both turn it into SQL through the same translation (shops/repository), so
 // a count and the list it opens agree shop for shop.
+import { text } from '../http/params.ts';
 import { dayStart } from './days.ts';
 
 /** Expiry codes of a SIM card or of the service time. */
@@ -74,8 +75,12 @@ export type Condition =
   /** the lower-cased name contains `namePart`, or shop number or a device serial number starts with `prefix` */
   | { op: 'search'; namePart: string; prefix: string; prefixEnd: string };
 
-/** What the search field may hold: up to 20 CJK ideographs, ASCII letters or digits. */
-export const SEARCH_PATTERN = /^[\u4e00-\u9fa5A-Za-z0-9]{0,20}$/;
+/**
+ * The search parameter of every list, read as it stands: a blank inside is refused by the search
+ * rule (searchTextAllowed, checked by the endpoint so the refusal carries the search field's own
+ * text), not trimmed away. The bound only keeps what is read small.
+ */
+export const searchParam = () => text({ optional: true, trim: false, max: 10_000 });
 
 /**
  * The texts that start with `prefix` are exactly those in [prefix, prefixEnd) under byte order:
