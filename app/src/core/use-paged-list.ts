@@ -3,9 +3,9 @@
 // first load that is still waiting when the screen closes never starts.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { kelo } from './kelo.ts';
-import { rowIndex } from './list-rows.ts';
 import type { Params } from './navigator.ts';
 import { firstLoadDelayMs, PagedList, type PageFetch } from './paged-list.ts';
+import { rowIndex } from './row-id.ts';
 import type { ScreenApi } from './screen.ts';
 import { browserTimers, type Timers } from './timers.ts';
 

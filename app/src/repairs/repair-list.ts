@@ -1,7 +1,8 @@
 // What the repair lists decide: the request of each page, each row's badge,
 // label lines and time, and the filter menus.
 import type { RepairListRow, RequestOf } from '@tavrin/protocol';
-import { allOption, type MenuOption, pageData, type RowTime, rowTime } from '../core/list-rows.ts';
+import { allOption, type MenuOption, pageData } from '../core/list-filters.ts';
+import { type RowTime, rowTime } from '../core/time.ts';
 import type { Lenient } from '../core/wire.ts';
 import { type RepairBadge, repairBadge } from './repair-record.ts';
 
@@ -53,7 +54,7 @@ export const stateOptions: MenuOption[] = [
   { text: '已解决', value: '3' },
 ];
 
-export { areaOptions } from '../core/list-rows.ts';
+export { areaOptions } from '../core/list-filters.ts';
 
 export const repairListTexts = {
   title: '维修单列表',

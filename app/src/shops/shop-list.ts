@@ -9,7 +9,7 @@ import {
   type StateLabel,
   shopStateLabel,
 } from '../core/status.ts';
-import { Format } from '../core/util.ts';
+import { Format } from '../core/time.ts';
 
 export { searchCheck } from '../core/search-text.ts';
 

@@ -2,6 +2,7 @@
 // codes, who counts as a reviewer, and the stored content split into device
 // badges and the note.
 import { Role, TaskState, TaskType } from '@tavrin/protocol';
+import { wireInt } from '../core/wire.ts';
 
 export const taskTypeLabels: Record<number, string> = {
   [TaskType.install]: '安装',
@@ -31,9 +32,8 @@ const badges: Record<number, StateBadge> = {
 };
 
 export function stateBadge(code: unknown): StateBadge {
-  const text = String(code ?? '').trim();
-  const n = /^-?\d+$/.test(text) ? Number(text) : Number.NaN;
-  return badges[n] ?? { label: String(code ?? ''), ground: null, icon: null, kind: null };
+  const n = wireInt(code);
+  return (n === null ? undefined : badges[n]) ?? { label: String(code ?? ''), ground: null, icon: null, kind: null };
 }
 
 /**

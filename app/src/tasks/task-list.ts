@@ -1,10 +1,11 @@
 // What the task lists decide: the request of each page, each row's badge, type
 // label and time, the filter menus, the search checks.
 import type { RequestOf, TaskListRow } from '@tavrin/protocol';
-import { allOption, type MenuOption, pageData, rowTime } from '../core/list-rows.ts';
+import { allOption, type MenuOption, pageData } from '../core/list-filters.ts';
+import { rowTime } from '../core/time.ts';
 import { type StateBadge, stateBadge, taskTypeLabel } from './service-task.ts';
 
-export { allOption, areaOptions, type MenuOption } from '../core/list-rows.ts';
+export { allOption, areaOptions, type MenuOption } from '../core/list-filters.ts';
 
 export const pageSize = 10;
 
