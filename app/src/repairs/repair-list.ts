@@ -54,8 +54,6 @@ export const stateOptions: MenuOption[] = [
   { text: '已解决', value: '3' },
 ];
 
-export { areaOptions } from '../core/list-filters.ts';
-
 export const repairListTexts = {
   title: '维修单列表',
   area: '区域选择',

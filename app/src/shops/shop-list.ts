@@ -11,8 +11,6 @@ import {
 } from '../core/status.ts';
 import { Format } from '../core/time.ts';
 
-export { searchCheck } from '../core/search-text.ts';
-
 export const pageSize = 10;
 
 /** One shop row as the list endpoints answer it. */

@@ -5,8 +5,6 @@ import { allOption, type MenuOption, pageData } from '../core/list-filters.ts';
 import { rowTime } from '../core/time.ts';
 import { type StateBadge, stateBadge, taskTypeLabel } from './service-task.ts';
 
-export { allOption, areaOptions, type MenuOption } from '../core/list-filters.ts';
-
 export const pageSize = 10;
 
 /** A row as the list endpoint answers it. */
