@@ -57,6 +57,11 @@ function readJson(store: KeyValueStore, key: string): unknown {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** The stored menu has the three tabs this app writes; anything else reads as absent. */
+function isLoginMenu(value: unknown): value is LoginMenu {
+  return isRecord(value) && isRecord(value.menu1) && isRecord(value.menu2) && isRecord(value.menu3);
+}
+
 export interface TextKey {
   get(): string | null;
   set(value: string): void;
@@ -102,7 +107,7 @@ export function createStoredKeys(local: KeyValueStore, session: KeyValueStore, c
     },
     loginMenu(): LoginMenu | null {
       const value = readJson(local, keys.loginMenu);
-      return isRecord(value) ? (value as unknown as LoginMenu) : null;
+      return isLoginMenu(value) ? value : null;
     },
     setLoginMenu(menu: LoginMenu): void {
       local.set(keys.loginMenu, JSON.stringify(menu));

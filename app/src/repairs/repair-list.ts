@@ -32,10 +32,10 @@ export const rowLabels = {
   time: spread('时间：'),
 } as const;
 
-export interface RepairFilters {
+export type RepairFilters = {
   areaId: string;
   repairState: string;
-}
+};
 
 export const listPageData = (filters: RepairFilters, page: number): RepairPageData =>
   pageData(pageSize, page, { areaId: filters.areaId, repairState: filters.repairState });

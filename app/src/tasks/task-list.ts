@@ -29,11 +29,11 @@ export function drawTask(row: TaskRow, now: number): DrawnTask {
   };
 }
 
-export interface TaskFilters {
+export type TaskFilters = {
   areaId: string;
   examineState: string;
   serviceType: string;
-}
+};
 
 export type TaskPageData = RequestOf<'queryShopServiceListByApp'>;
 
