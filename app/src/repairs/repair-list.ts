@@ -1,6 +1,6 @@
 // What the repair lists decide: the request of each page, each row's badge,
 // label lines and time, and the filter menus.
-import type { RepairListRow, RequestOf } from '@tavrin/protocol';
+import { type RepairListRow, RepairState, type RequestOf } from '@tavrin/protocol';
 import { allOption, type MenuOption, pageData } from '../core/list-filters.ts';
 import { type RowTime, rowTime } from '../core/time.ts';
 import type { Lenient } from '../core/wire.ts';
@@ -48,10 +48,10 @@ export const shopPageData = (shopId: unknown, page: number): RepairPageData =>
 
 export const stateOptions: MenuOption[] = [
   allOption,
-  { text: '待指派', value: '0' },
-  { text: '已派单', value: '1' },
-  { text: '待评价', value: '2' },
-  { text: '已解决', value: '3' },
+  { text: '待指派', value: String(RepairState.waiting) },
+  { text: '已派单', value: String(RepairState.dispatched) },
+  { text: '待评价', value: String(RepairState.evaluating) },
+  { text: '已解决', value: String(RepairState.resolved) },
 ];
 
 export const repairListTexts = {
