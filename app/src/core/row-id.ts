@@ -2,7 +2,7 @@
 import { leadingInt } from './wire.ts';
 
 /** Ids travel as numbers or digit texts; both name the same row. */
-export function sameId(a: unknown, b: unknown): boolean {
+function sameId(a: unknown, b: unknown): boolean {
   const x = leadingInt(a);
   return x !== null && x === leadingInt(b);
 }

@@ -82,7 +82,7 @@ export function relativeTime(ms: number, now: number): string {
   return relativeFormat.format(Math.trunc(diff / 1000), 'second');
 }
 /** Rows at most this many days old (or from the future) show elapsed time. */
-export const recentDays = 7;
+const recentDays = 7;
 
 export interface RowTime {
   /** "yyyy-MM-dd hh:mm:ss" */

@@ -8,7 +8,7 @@ import { type SearchRule, searchCheck } from './search-text.ts';
 import { browserTimers, type Timers } from './timers.ts';
 import { whenScopeEnds } from './use-paged-list.ts';
 
-export const searchStartDelayMs = 200;
+const searchStartDelayMs = 200;
 
 export interface SearchOptions {
   rule?: SearchRule;
