@@ -1,6 +1,7 @@
 // Which shops a list or a count is about. Every shop list and every statistics count is one of
 // these filters, and both turn it into SQL through the same translation (shops/repository), so
 // a count and the list it opens agree shop for shop.
+import type { ExpiryCountField, StatsAnswers } from '@tavrin/protocol';
 import { text } from '../http/params.ts';
 import { dayStart } from './days.ts';
 
@@ -172,7 +173,7 @@ const expiryFields = (by: 'simExpiry' | 'serviceExpiry') =>
     fifCount: { by, code: 3 },
     monthCount: { by, code: 4 },
     unkonwCount: { by, code: 5 },
-  }) satisfies Record<string, ShopFilter>;
+  }) satisfies Record<ExpiryCountField, ShopFilter>;
 
 /** Each count endpoint's answer fields, and the filter each field counts. */
 export const countFields = {
@@ -199,6 +200,6 @@ export const countFields = {
     unKnowCount: { by: 'state', type: 5 },
     unKnowCountDay: { by: 'unknownArmingToday' },
   },
-} as const satisfies Record<string, Record<string, ShopFilter>>;
+} as const satisfies { [K in keyof StatsAnswers]?: Record<keyof StatsAnswers[K]['count'] & string, ShopFilter> };
 
 export type CountEndpoint = keyof typeof countFields;
