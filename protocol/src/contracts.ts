@@ -7,9 +7,12 @@
 // sides until its entry is written; every endpoint built from now on starts from its entry.
 
 import type { AccountAnswers } from './contracts/account.ts';
+import type { DeviceAnswers } from './contracts/devices.ts';
 import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
 
-export interface Answers extends AccountAnswers {}
+export * from './contracts/devices.ts';
+
+export interface Answers extends AccountAnswers, DeviceAnswers {}
 
 /** Every path the business server answers, by key (the screens' own small tables included). */
 export const servedPaths = { ...endpoints, ...repairFeedbackEndpoints, ...peopleCountingEndpoints } as const;

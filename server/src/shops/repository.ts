@@ -266,6 +266,8 @@ export interface NewDevice {
   hostIp?: string;
   hostPort?: string;
   deviceUsername?: string;
+  /** already sealed (devices/secrets) */
+  devicePassword?: string;
   at: number;
 }
 
@@ -285,6 +287,7 @@ export async function insertDevice(db: Db, shopId: number, device: NewDevice): P
       host_ip: device.hostIp ?? '',
       host_port: device.hostPort ?? '',
       device_username: device.deviceUsername ?? '',
+      device_password: device.devicePassword ?? '',
       created_at: device.at,
     })
     .returning('id')
