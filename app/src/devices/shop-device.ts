@@ -130,6 +130,8 @@ export interface ShownField {
   label: string;
   placeholder: string;
   type: 'text' | 'digit' | 'password';
+  /** the keyboard a text field asks for: an address needs digits and dots */
+  inputmode?: 'decimal';
   rules?: FieldRules;
   /** characters the field keeps while typing */
   maxLength?: number;
@@ -153,7 +155,7 @@ export function deviceFields(device: InstalledDevice, kind: 'host' | 'video'): S
             rules: { notNull: '请输入报警主机序列号' },
           }
       : { name: 'hostSerial', label: '视频设备序列号：', placeholder: '', type: 'text' },
-    { name: 'hostIp', label: '主机IP：', placeholder: host ? '请输入主机IP' : '', type: 'digit' },
+    { name: 'hostIp', label: '主机IP：', placeholder: host ? '请输入主机IP' : '', type: 'text', inputmode: 'decimal' },
     { name: 'hostPort', label: '端 口 号：', placeholder: host ? '请输入端口号' : '', type: 'digit' },
     {
       name: 'deviceUsername',
@@ -243,7 +245,7 @@ export interface ModelField extends ShownField {
 
 const flagFields = [
   ['mustSN', 'hostSerial', '设备序列号：', '请输入设备序列号', 'text'],
-  ['mustIP', 'hostIp', '设备IP：', '请输入设备IP', 'digit'],
+  ['mustIP', 'hostIp', '设备IP：', '请输入设备IP', 'text'],
   ['mustPort', 'hostPort', '设备端口：', '请输入设备端口', 'digit'],
   ['mustUsername', 'deviceUsername', '用户名：', '请输入用户名', 'text'],
   ['mustPassword', 'devicePassword', '密码：', '请输入密码', 'password'],
@@ -262,6 +264,7 @@ export function modelFields(model: DeviceModelRecord | null | undefined): ModelF
       label,
       placeholder: sixteen ? '请输入16位设备序列号' : placeholder,
       type,
+      ...(name === 'hostIp' && { inputmode: 'decimal' as const }),
       ...(value === 1 && { rules: { notNull: placeholder } }),
       ...(sixteen && { maxLength: 16 }),
       ...((name === 'deviceUsername' || name === 'devicePassword') && { spread: true }),
