@@ -1,6 +1,6 @@
 // What the schedule screens decide: the week table, the requests of a save and of a deletion,
 // and the "全部" box against the seven days.
-import { type WeekdayPrefix, type WeeklySchedule, weekdayPrefixes } from '@tavrin/protocol';
+import { type DeviceParams, type WeekdayPrefix, type WeeklySchedule, weekdayPrefixes } from '@tavrin/protocol';
 
 export const scheduleTexts = {
   title: '布撤防时间',
@@ -62,7 +62,7 @@ export function weekRows(schedule: Partial<WeeklySchedule> | null | undefined): 
   });
 }
 
-type Body = Record<string, string | number>;
+type Body = DeviceParams['messageInstallCreateShopDeployed'];
 
 const withId = (shopId: unknown, shopDeployedId: unknown): Body => ({
   shopId: String(shopId ?? ''),

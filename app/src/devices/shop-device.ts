@@ -1,7 +1,7 @@
 // What the two device screens decide: how the shop's devices are sorted into forms, which fields
 // each form shows, the checks of the SIM card and its dates, the request bodies, the card of the
 // current task, and which fields a chosen model asks for.
-import type { DeviceModelRecord, InstalledDevice } from '@tavrin/protocol';
+import type { DeviceModelRecord, DeviceParams, InstalledDevice } from '@tavrin/protocol';
 import { encodeFormPair, type FieldRules, type Form, serializeForm } from '../core/form.ts';
 import { Format, toDate } from '../core/util.ts';
 import { splitServiceContent } from '../tasks/service-task.ts';
@@ -207,7 +207,7 @@ export function formWithShop(form: Form, shopId: unknown): string {
 }
 
 /** The removal request: the host record goes along when there is one. */
-export function removeData(device: InstalledDevice): Record<string, unknown> {
+export function removeData(device: InstalledDevice): DeviceParams['shopModifyShopDevice'] {
   return {
     shopDeviceId: device.shopDeviceId,
     isDelete: 1,

@@ -1,7 +1,6 @@
 // A shop's devices, their zones and channels, and its weekly arming schedule.
 
-/** An answer with nothing beside `code`. */
-type Done = Record<never, never>;
+import type { NoFields, WireNumber } from './wire.ts';
 
 /** A field requirement flag of a device model: 1 asked for and required, 2 asked for and optional, else not asked for. */
 export type FieldFlag = number;
@@ -69,15 +68,53 @@ export type WeeklySchedule = { shopDeployedId: number } & {
 
 export interface DeviceAnswers {
   customerViewQueryDevices: { list: DeviceModelRecord[] };
-  modifyBaseDevice: Done;
-  messageInstallAddDevice: Done;
-  shopModifyShopDevice: Done;
-  shopCreateShopDevice: Done;
+  modifyBaseDevice: NoFields;
+  messageInstallAddDevice: NoFields;
+  shopModifyShopDevice: NoFields;
+  shopCreateShopDevice: NoFields;
   messageInstallDeviceChannelAlarm: { shopDeviceChannelDOs: ZoneRecord[] };
   messageInstallDeviceChannelCamera: { list: VideoDeviceGroup[] };
   shopQueryChannelDetails: { shopDeviceChannel: { module: ZoneRecord } };
-  shopModifyDeviceChannel: Done;
+  shopModifyDeviceChannel: NoFields;
   /** empty while the shop has no schedule */
   messageInstallQueryShopDeployed: { list: WeeklySchedule[] };
-  messageInstallCreateShopDeployed: Done;
+  messageInstallCreateShopDeployed: NoFields;
+}
+
+/** The device fields a form sends: those its model asks for, or those the device has. */
+interface DeviceFields {
+  hostSerial?: string;
+  hostIp?: string;
+  hostPort?: string;
+  deviceUsername?: string;
+  devicePassword?: string;
+}
+
+/** A weekday's part of a schedule save: both times, or for a deletion both as one blank and the mark. */
+type DayFields = { [K in `${WeekdayPrefix}DeployedDate` | `${WeekdayPrefix}RemovalDate`]?: string } & {
+  [K in `${WeekdayPrefix}IsToday`]?: WireNumber;
+};
+
+export interface DeviceParams {
+  /** searchType 1; deviceStyle 8 when the shop already has its alarm host */
+  customerViewQueryDevices: { searchType: WireNumber; deviceStyle?: WireNumber };
+  /** the SIM dates as "yyyy-MM-dd" */
+  modifyBaseDevice: { shopId: WireNumber; shopNfc?: string; simCard?: string; sTime?: string; eTime?: string };
+  messageInstallAddDevice: DeviceFields & { shopId: WireNumber; shopDeviceId: WireNumber; hostId?: string };
+  /** isDelete 1: remove the device */
+  shopModifyShopDevice: { shopDeviceId: WireNumber; isDelete: WireNumber; hostId?: string };
+  shopCreateShopDevice: DeviceFields & { shopId: WireNumber; deviceModelId: WireNumber; deviceAmount?: WireNumber };
+  messageInstallDeviceChannelAlarm: { shopId: WireNumber };
+  messageInstallDeviceChannelCamera: { shopId: WireNumber };
+  shopQueryChannelDetails: { deviceChannelId: WireNumber };
+  /** the switch sends isUsing; the editors the number and the name, the zone editor the shop as well */
+  shopModifyDeviceChannel: {
+    deviceChannelId: WireNumber;
+    shopId?: WireNumber;
+    isUsing?: WireNumber;
+    channelIndex?: WireNumber;
+    installationSite?: string;
+  };
+  messageInstallQueryShopDeployed: { shopId: WireNumber };
+  messageInstallCreateShopDeployed: DayFields & { shopId: WireNumber; shopDeployedId?: WireNumber };
 }
