@@ -136,6 +136,7 @@ describe('devices, zones and schedules of a shop', () => {
     assert.equal(await options.filter({ hasText: '报警主机' }).count(), 0);
     await options.filter({ hasText: '硬盘录像机（NVR-4）' }).tap();
     await picker.locator('.pop-picker__confirm').tap();
+    await phone.page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' });
     assert.equal(await add.locator('input[name="deviceText"]').inputValue(), '硬盘录像机（NVR-4）');
     assert.deepEqual(
       await add
@@ -224,6 +225,7 @@ describe('devices, zones and schedules of a shop', () => {
     const toolbar = phone.page.locator('.van-picker__toolbar:visible');
     await toolbar.locator('.van-picker__confirm').tap();
     assert.equal((await form.locator('[data-row="deployed"] .van-cell__value').textContent())?.trim(), '10:00');
+    await phone.page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' });
     await atWidths('shop-time-add');
     await form.locator('.header-button').tap();
     await confirmDialog(phone.page, '确认修改布防时间？');
