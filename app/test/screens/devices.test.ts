@@ -80,7 +80,8 @@ describe('shop-device', () => {
     expect(bodies(platform, paths.details)[0]?.get('style')).toBe('2');
 
     await screen().find('.header-button').trigger('click');
-    await settle();
+    // the add screen loads lazily; under load that takes longer than one settle
+    await until(() => bodies(platform, paths.models).length > 0, 'the model request');
     expect(nav.top?.name).toBe('shop-device-add');
     expect(nav.top?.params).toEqual({ shopId: 7, deviceStyle: 8 });
     expect(bodies(platform, paths.models)[0]?.get('deviceStyle')).toBe('8');
