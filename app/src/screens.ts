@@ -31,6 +31,13 @@ export const screens: Record<string, Loader> = {
   'message-repairs-info': () => import('./repairs/message-repairs-info.vue'),
   'shop-repair-do': () => import('./repairs/shop-repair-do.vue'),
   'shop-repair-doing': () => import('./repairs/shop-repair-doing.vue'),
+  'shop-device': () => import('./devices/shop-device.vue'),
+  'shop-device-add': () => import('./devices/shop-device-add.vue'),
+  'shop-channel': () => import('./devices/shop-channel.vue'),
+  'shop-alarm-add': () => import('./devices/shop-alarm-add.vue'),
+  'shop-camera-add': () => import('./devices/shop-camera-add.vue'),
+  'shop-time': () => import('./devices/shop-time.vue'),
+  'shop-time-add': () => import('./devices/shop-time-add.vue'),
 };
 
 export function isScreen(name: string): boolean {

@@ -11,6 +11,8 @@ import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { cloudRoutes } from './cloud/routes.ts';
 import type { Db } from './db/schema.ts';
+import { deviceRoutes } from './devices/routes.ts';
+import { deviceSecrets } from './devices/secrets.ts';
 import { clientRoutes } from './http/client.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { healthRoutes } from './http/health.ts';
@@ -60,8 +62,11 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now);
   const photoBase = settings.photoBase ?? '';
+  const secret = settings.secret ?? randomBytes(32);
+  // device passwords are sealed under a key of their own, derived from the same secret
+  const devices = { deviceSecrets: deviceSecrets(secret) };
   const cloud = {
-    secret: settings.secret ?? randomBytes(32),
+    secret,
     photoDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'photos'),
     photoBase,
   };
@@ -79,9 +84,10 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   app.register(healthRoutes);
   app.register(accountRoutes, { sessions, limiter });
   app.register(areaRoutes);
-  app.register(shopRoutes);
+  app.register(shopRoutes, devices);
   app.register(shopCountRoutes);
   app.register(taskRoutes);
+  app.register(deviceRoutes, devices);
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.

@@ -267,6 +267,8 @@ export interface NewDevice {
   hostIp?: string;
   hostPort?: string;
   deviceUsername?: string;
+  /** already sealed (devices/secrets) */
+  devicePassword?: string;
   at: number;
 }
 
@@ -286,6 +288,7 @@ export async function insertDevice(db: Db, shopId: number, device: NewDevice): P
       host_ip: device.hostIp ?? '',
       host_port: device.hostPort ?? '',
       device_username: device.deviceUsername ?? '',
+      device_password: device.devicePassword ?? '',
       created_at: device.at,
     })
     .returning('id')
