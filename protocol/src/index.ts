@@ -1,3 +1,4 @@
+export type * from './contracts/customers.ts';
 export * from './contracts.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';

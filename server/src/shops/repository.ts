@@ -199,7 +199,7 @@ export function listLeaders(db: Db, shopId: number) {
   return db
     .selectFrom('shop_leaders')
     .innerJoin('customers', 'customers.id', 'shop_leaders.customer_id')
-    .select(['customers.name', 'customers.phone', 'shop_leaders.kind'])
+    .select(['customers.id', 'customers.name', 'customers.phone', 'shop_leaders.kind'])
     .where('shop_leaders.shop_id', '=', shopId)
     .orderBy(leaderOrder)
     .orderBy('shop_leaders.created_at')

@@ -170,5 +170,8 @@ export async function shopDetails(db: Db, caller: Caller, shopId: number, now: n
 export async function shopLeaders(db: Db, caller: Caller, shopId: number) {
   const shop = await scopedShop(db, caller, shopId);
   const leaders = await listLeaders(db, shop.id);
-  return { list: leaders.map((l) => ({ nickName: l.name, phone: l.phone })) };
+  // an owner who is also the person in charge is listed once
+  const seen = new Set<number>();
+  const once = leaders.filter((l) => !seen.has(l.id) && seen.add(l.id));
+  return { list: once.map((l) => ({ nickName: l.name, phone: l.phone })) };
 }
