@@ -200,6 +200,7 @@ export async function isCompanyShopType(db: Db, companyId: number, type: number)
     .select('id')
     .where('company_id', '=', companyId)
     .where('type', '=', type)
+    .where('is_using', '=', 1)
     .executeTakeFirst();
   return row !== undefined;
 }
