@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { backTo, expectToast, expectTop, openMenu, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
+import { routeFakeMapService } from '../lib/fake-map-service.ts';
+
+const mapKey = 'e2e-map-key';
+const phone = usePhone(
+  async ({ page }) => {
+    await signIn(page, '13800000001');
+    await expectTop(page, 'index');
+  },
+  {
+    env: { TAVRIN_MAP_KEY: mapKey, TAVRIN_MAP_SECURITY_CODE: 'e2e-security-code' },
+    prepare: ({ page }) => routeFakeMapService(page),
+  },
+);
+
+async function openHub(text: string) {
+  await openMenu(phone.page, '业务相关', '店铺管理');
+  await expectTop(phone.page, 'customer-shop');
+  await topScreen(phone.page).locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
+  await expectTop(phone.page, 'search-shop');
+  const field = topScreen(phone.page).locator('input[type="search"]');
+  await field.fill(text);
+  await field.press('Enter');
+  const row = topScreen(phone.page).locator('.shop-row').first();
+  await row.waitFor();
+  await row.tap();
+  await expectTop(phone.page, 'customer-business-info');
+  await topScreen(phone.page).locator('[data-row="contacts"]').waitFor();
+}
+
+const box = async (selector: string) => {
+  const b = await topScreen(phone.page).locator(selector).boundingBox();
+  assert.ok(b, `${selector} is drawn`);
+  return b;
+};
+
+describe('shop information', () => {
+  it('edits a shop’s name and position through the map screen', async () => {
+    const { page } = phone;
+    await openHub('好又多');
+    await topScreen(page).locator('.hub-links button', { hasText: '信息修改' }).tap();
+    await expectTop(page, 'shop-info-edit');
+    const form = topScreen(page);
+    const name = form.locator('input[name="shopName"]');
+    await name.waitFor();
+    await form.locator('input[name="shopStyle"]').waitFor();
+    assert.notEqual(await form.locator('input[name="shopStyle"]').inputValue(), '', 'the shop’s type is chosen');
+    await name.fill('好又多便利店新址');
+    const locate = await box('.edit-locate');
+    assert.ok(locate.width >= 44 && locate.height >= 44, 'the location button is a full tap target');
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await screenshot(page, 'shop-info-edit');
+
+    await form.locator('.edit-locate').tap();
+    await expectTop(page, 'map');
+    const map = topScreen(page);
+    await map.locator('[data-fake-map]').waitFor();
+    const loads = await page.evaluate(() => window.__mapLoads ?? []);
+    assert.equal(loads.length, 1);
+    assert.match(loads[0]!, new RegExp(`key=${mapKey}`));
+    assert.equal(
+      await page.evaluate(
+        () => (window as { _AMapSecurityConfig?: { securityJsCode: string } })._AMapSecurityConfig?.securityJsCode,
+      ),
+      'e2e-security-code',
+    );
+    // the shop has a stored position: the map opens there and the phone is not located
+    await map.locator('[data-heading]', { hasText: '北京市东城区测试路' }).waitFor();
+    assert.equal(await map.locator('[data-second]').textContent(), '测试广场附近');
+
+    // the tip of the pin marks the middle of the map; header on top, address bar at the bottom
+    const canvas = await box('.map-canvas');
+    const pin = await box('.map-pin');
+    assert.ok(Math.abs(pin.x + pin.width / 2 - (canvas.x + canvas.width / 2)) <= 1, 'pin centred across');
+    assert.ok(Math.abs(pin.y + pin.height - (canvas.y + canvas.height / 2)) <= 1, 'pin tip at the middle');
+    const bar = await box('.map-bar');
+    assert.equal(Math.round(bar.y + bar.height), 844);
+    const header = await box('.map-header');
+    assert.equal(header.y, 0);
+    assert.equal(await map.locator('.map-pin').evaluate((el) => getComputedStyle(el).position), 'absolute');
+    const locateButton = await box('.map-locate');
+    assert.ok(locateButton.y + locateButton.height <= bar.y, 'the locate button sits above the bar');
+
+    // a suggestion, then the map dragged by hand
+    await map.locator('input[type="search"]').fill('东方');
+    await map.locator('.map-suggestion', { hasText: '东方大厦' }).tap();
+    await map.locator('[data-heading]', { hasText: '测试路105号' }).waitFor();
+    await page.evaluate(() => window.__fakeMap?.drag(116.4123, 39.9234));
+    await map.locator('[data-heading]', { hasText: '测试路123号' }).waitFor();
+    await screenshot(page, 'map');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'map-360');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await map.locator('.map-confirm').tap();
+    const sheet = page.locator('.van-action-sheet:visible');
+    await sheet.waitFor();
+    assert.equal((await sheet.locator('.van-action-sheet__header').textContent())?.trim(), '选择方式');
+    await sheet.getByText('选择地址和GPS坐标').tap();
+    await expectTop(page, 'shop-info-edit');
+    assert.equal(
+      await form.locator('textarea[name="shopAddress"]').inputValue(),
+      '北京市东城区测试路123号测试广场附近',
+    );
+    assert.equal((await form.locator('[data-position]').textContent())?.trim(), '116.4123, 39.9234');
+    assert.equal(
+      await page.evaluate(() => window.__fakeMap?.destroyed),
+      true,
+      'the map is let go when its screen closes',
+    );
+
+    await form.getByRole('button', { name: '确定' }).tap();
+    await expectToast(page, '修改成功');
+    await expectTop(page, 'customer-business-info');
+
+    // the hub shows the change once it is opened again
+    await backTo(page, 'search-shop');
+    const field = topScreen(page).locator('input[type="search"]');
+    await field.fill('便利店新址');
+    await field.press('Enter');
+    await topScreen(page).locator('.shop-row', { hasText: '好又多便利店新址' }).first().tap();
+    await expectTop(page, 'customer-business-info');
+    const hub = topScreen(page);
+    await hub.locator('[data-row="name"]', { hasText: '好又多便利店新址' }).waitFor();
+    assert.match((await hub.textContent()) ?? '', /北京市东城区测试路123号测试广场附近/);
+    await backTo(page, 'index');
+  });
+});
