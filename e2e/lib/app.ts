@@ -51,6 +51,11 @@ export async function toastText(page: Page): Promise<string> {
   return (await toast.textContent())?.trim() ?? '';
 }
 
+/** Waits until no screen is sliding in or out. */
+export async function afterSlide(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active'));
+}
+
 export async function screenshot(page: Page, name: string) {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { backTo, expectToast, expectTop, openMenu, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
+import {
+  afterSlide,
+  backTo,
+  expectToast,
+  expectTop,
+  openMenu,
+  screenshot,
+  signIn,
+  topScreen,
+  usePhone,
+} from '../lib/app.ts';
 import { routeFakeMapService } from '../lib/fake-map-service.ts';
 
 const mapKey = 'e2e-map-key';
@@ -51,6 +61,7 @@ describe('shop information', () => {
     const locate = await box('.edit-locate');
     assert.ok(locate.width >= 44 && locate.height >= 44, 'the location button is a full tap target');
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await afterSlide(page);
     await screenshot(page, 'shop-info-edit');
 
     await form.locator('.edit-locate').tap();
