@@ -58,6 +58,7 @@ describe('shop information', () => {
     await form.locator('input[name="shopStyle"]').waitFor();
     assert.notEqual(await form.locator('input[name="shopStyle"]').inputValue(), '', 'the shop’s type is chosen');
     await name.fill('好又多便利店新址');
+    await afterSlide(page);
     const locate = await box('.edit-locate');
     assert.ok(locate.width >= 44 && locate.height >= 44, 'the location button is a full tap target');
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
@@ -82,6 +83,7 @@ describe('shop information', () => {
     assert.equal(await map.locator('[data-second]').textContent(), '测试广场附近');
 
     // the tip of the pin marks the middle of the map; header on top, address bar at the bottom
+    await afterSlide(page);
     const canvas = await box('.map-canvas');
     const pin = await box('.map-pin');
     assert.ok(Math.abs(pin.x + pin.width / 2 - (canvas.x + canvas.width / 2)) <= 1, 'pin centred across');
@@ -136,6 +138,56 @@ describe('shop information', () => {
     const hub = topScreen(page);
     await hub.locator('[data-row="name"]', { hasText: '好又多便利店新址' }).waitFor();
     assert.match((await hub.textContent()) ?? '', /北京市东城区测试路123号测试广场附近/);
+    await backTo(page, 'index');
+  });
+
+  it('finds customers by name and shows each one’s shops', async () => {
+    const { page } = phone;
+    await openMenu(page, '业务相关', '客户管理');
+    await expectTop(page, 'customer-info-list');
+    const list = topScreen(page);
+    // the list pulls its second page in as soon as the first leaves the end in sight
+    await list.locator('.customer-row').nth(21).waitFor();
+    await page.waitForFunction(() => !document.querySelector('.screen:not(.screen-hidden) .van-list__loading'));
+    const phoneText = list.locator('.customer-phone').first();
+    assert.equal(await phoneText.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 131, 143)');
+    const row = await list.locator('.customer-row').first().boundingBox();
+    assert.ok(row && row.height >= 44, 'rows are full tap targets');
+    await afterSlide(page);
+    await screenshot(page, 'customer-info-list');
+
+    const field = list.locator('input[type="search"]');
+    await field.fill('%');
+    await field.press('Enter');
+    await expectToast(page, '搜索条件格式有误！');
+    assert.equal(await list.locator('.customer-row').count(), 22, 'a refused search leaves the list as it was');
+
+    await field.fill('钱');
+    await field.press('Enter');
+    await list.locator('.customer-row', { hasText: '钱进（13700000020）' }).waitFor();
+    assert.equal(await list.locator('.customer-row').count(), 1);
+    await list.locator('.customer-row').first().tap();
+    await expectTop(page, 'customer-info-detail');
+    await topScreen(page).getByText('暂无安保区域！').waitFor();
+    await backTo(page, 'customer-info-list');
+
+    await field.fill('张伟');
+    await field.press('Enter');
+    await list.locator('.customer-row', { hasText: '张伟' }).waitFor();
+    await list.locator('.customer-row').first().tap();
+    await expectTop(page, 'customer-info-detail');
+    const detail = topScreen(page);
+    await detail.locator('.customer-shop').first().waitFor();
+    // a business employee of one district sees that district’s shops only
+    assert.equal(await detail.locator('.customer-shop').count(), 3);
+    assert.match((await detail.textContent()) ?? '', /客户姓名：张伟/);
+    await afterSlide(page);
+    await screenshot(page, 'customer-info-detail');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'customer-info-detail-360');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await detail.locator('.customer-shop').first().tap();
+    await expectTop(page, 'customer-business-info');
     await backTo(page, 'index');
   });
 });
