@@ -175,6 +175,35 @@ describe('shopInfoModify', () => {
     expect(await t.db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before);
   });
 
+  it('offers the company’s shop types in use, and saves no other', async () => {
+    const { list } = await call(BUSINESS, 'queryShopTypes', {});
+    expect((list as { typeName: string; type: number }[]).map((t) => [t.type, t.typeName])).toEqual([
+      [1, '便利店'],
+      [2, '超市'],
+      [3, '餐饮'],
+      [4, '珠宝店'],
+      [5, '银行网点'],
+      [6, '药店'],
+    ]);
+    await t.db
+      .updateTable('shop_types')
+      .set({ is_using: 0 })
+      .where('company_id', '=', 1)
+      .where('type', '=', 6)
+      .execute();
+    const id = await shopId('0100002');
+    expect(await call(BUSINESS, 'shopInfoModify', { shopId: id, ...good, shopStyle: 6 })).toEqual({
+      code: 400,
+      error: '店铺类型不存在',
+    });
+    await t.db
+      .updateTable('shop_types')
+      .set({ is_using: 1 })
+      .where('company_id', '=', 1)
+      .where('type', '=', 6)
+      .execute();
+  });
+
   it('refuses another company’s shop, and employees without the right', async () => {
     const foreign = await shopId('0100001', await otherCompanyId());
     expect(await call(ADMIN, 'shopInfoModify', { shopId: foreign, ...good })).toEqual({
