@@ -41,7 +41,7 @@ function fakeMapService() {
       setTimeout(() => this.fire('complete'), 10);
     }
     on(event: string, fn: Handler) {
-      (this.events[event] ??= []).push(fn);
+      this.events[event] = [...(this.events[event] ?? []), fn];
     }
     off(event: string, fn: Handler) {
       this.events[event] = (this.events[event] ?? []).filter((f) => f !== fn);

@@ -23,7 +23,7 @@ export interface ShopEditValues {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The form filled from the shop record. */
-export function editValues(shop: Record<string, unknown>): ShopEditValues {
+export function editValues(shop: Partial<Record<keyof ShopEditValues, unknown>>): ShopEditValues {
   return {
     shopId: text(shop.shopId),
     shopName: text(shop.shopName),

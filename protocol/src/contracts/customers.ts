@@ -1,4 +1,5 @@
 // Customers, the shop information form and the customer accounts bound to shops.
+import type { NoFields, PageParams, WireNumber } from './wire.ts';
 
 /** One row of the customer list. */
 export interface CustomerListRow {
@@ -47,15 +48,43 @@ export interface CustomerBasicRow {
 /** Binding type: 0 person in charge, 1 contact. */
 export type BindingType = 0 | 1;
 
-type CodeOnly = Record<string, never>;
+/** One shop type the shop information form offers. */
+export interface ShopTypeChoice {
+  shopTypeId: number;
+  typeName: string;
+  /** the code a shop stores as its shopStyle */
+  type: number;
+}
 
-export interface CustomersAnswers {
+export interface CustomerAnswers {
   customerQueryCustomers: { list: CustomerListRow[] };
   customerViewCustomerDetails: { customerDO: CustomerDetail };
-  shopInfoModify: CodeOnly;
+  shopInfoModify: NoFields;
   /** `account` is absent when no customer of the company has the number */
   customerQueryCustomerByPhone: { account?: CustomerAccount };
-  customerCreateShopAndAccount: CodeOnly;
+  customerCreateShopAndAccount: NoFields;
   shopQueryCustomerBasic: { list: CustomerBasicRow[] };
-  shopModifyAccountShop: CodeOnly;
+  shopModifyAccountShop: NoFields;
+  queryShopTypes: { list: ShopTypeChoice[] };
+}
+
+export interface CustomerParams {
+  /** `name` is sent also when empty */
+  customerQueryCustomers: PageParams & { name?: string };
+  customerViewCustomerDetails: { accountId: WireNumber };
+  /** the coordinates both or neither */
+  shopInfoModify: {
+    shopId: WireNumber;
+    shopName: string;
+    shopStyle: WireNumber;
+    shopAddress: string;
+    longitude?: WireNumber;
+    latitude?: WireNumber;
+  };
+  /** the text of a scanned code */
+  customerQueryCustomerByPhone: { phone: string };
+  customerCreateShopAndAccount: { type: BindingType | `${BindingType}`; shopId: WireNumber; accountId: WireNumber };
+  shopQueryCustomerBasic: PageParams & { name?: string };
+  shopModifyAccountShop: { shopId: WireNumber; accountId: WireNumber };
+  queryShopTypes: NoFields;
 }
