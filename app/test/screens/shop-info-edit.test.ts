@@ -60,8 +60,10 @@ describe('editing a shop with the position picker', () => {
     // the shop's type is no longer offered: the first type stands
     expect(input('shopStyle').value).toBe('便利店');
     await running!.screen().find('.edit-locate').trigger('click');
+    await running!.screen().find('.edit-locate').trigger('click');
     await until(() => running!.top() === 'map', 'the picker');
     await settle();
+    expect(running!.navigator.stack.filter((s) => s.name === 'map')).toHaveLength(1);
     expect(running!.navigator.top?.params.pos).toEqual([116.4, 39.9]);
     expect(platform.position.requests).toBe(0);
     const view = platform.map.views[0]!;
