@@ -190,4 +190,50 @@ describe('shop information', () => {
     await expectTop(page, 'customer-business-info');
     await backTo(page, 'index');
   });
+
+  it('hands a shop to another customer, who then heads its contacts', async () => {
+    const { page } = phone;
+    await openHub('福满');
+    await topScreen(page).locator('.hub-links button', { hasText: '所有权变更' }).tap();
+    await expectTop(page, 'shop-changeLeader');
+    const screen = topScreen(page);
+    await screen.locator('.leader-choice').first().waitFor();
+    await screen.locator('.leader-confirm').tap();
+    await expectToast(page, '请选择要转让客户！');
+
+    const field = screen.locator('input[type="search"]');
+    await field.fill('孔亮');
+    await screen.locator('.search-go').tap();
+    await screen.locator('.leader-choice', { hasText: '孔亮 （13700000021）' }).waitFor();
+    assert.equal(await screen.locator('.leader-choice').count(), 1);
+    await screen.locator('.leader-choice').first().tap();
+    const checked = screen.locator('.van-radio__icon--checked');
+    assert.equal(await checked.count(), 1);
+    await page.waitForFunction(() => {
+      const icon = document.querySelector('.screen:not(.screen-hidden) .van-radio__icon--checked .van-icon');
+      return icon && getComputedStyle(icon).backgroundColor === 'rgb(0, 131, 143)';
+    });
+    const confirm = await screen.locator('.leader-confirm').boundingBox();
+    assert.ok(
+      confirm && Math.round(confirm.y + confirm.height) <= 844 && confirm.y > 700,
+      'the button sits at the bottom',
+    );
+    await afterSlide(page);
+    await screenshot(page, 'shop-changeLeader');
+
+    await screen.locator('.leader-confirm').tap();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('确认转让？').waitFor();
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await expectToast(page, '店铺转让成功');
+    await expectTop(page, 'customer-business-info');
+
+    await backTo(page, 'search-shop');
+    await topScreen(page).locator('.shop-row').first().tap();
+    await expectTop(page, 'customer-business-info');
+    const contacts = topScreen(page).locator('[data-row="contacts"] .van-cell__value > div').first();
+    await contacts.waitFor();
+    assert.equal((await contacts.textContent())?.trim(), '孔亮（13700000021）');
+    await backTo(page, 'index');
+  });
 });
