@@ -10,6 +10,7 @@
 import type { AccountAnswers, AccountParams } from './contracts/account.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
+import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
@@ -20,6 +21,7 @@ import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './e
 export type * from './contracts/account.ts';
 export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
+export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
@@ -33,6 +35,7 @@ export interface Answers
     AreaAnswers,
     CloudAnswers,
     DeviceAnswers,
+    CustomerAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
@@ -44,6 +47,7 @@ export interface Requests
     AreaParams,
     CloudParams,
     DeviceParams,
+    CustomerParams,
     RepairParams,
     ShopParams,
     StatsParams,

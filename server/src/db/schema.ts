@@ -250,6 +250,17 @@ export interface ShopLeadersTable {
   created_at: number;
 }
 
+/** Who made a shop's owner another customer, and when. */
+export interface ShopOwnerChangesTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  from_customer_id: number | null;
+  to_customer_id: number;
+  employee_id: number;
+  changed_at: number;
+}
+
 export interface ServiceTasksTable {
   id: Generated<number>;
   company_id: number;
@@ -354,6 +365,7 @@ export interface Database {
   shop_schedules: ShopSchedulesTable;
   schedule_days: ScheduleDaysTable;
   shop_leaders: ShopLeadersTable;
+  shop_owner_changes: ShopOwnerChangesTable;
   service_tasks: ServiceTasksTable;
   employee_charges: EmployeeChargesTable;
   alarm_events: AlarmEventsTable;

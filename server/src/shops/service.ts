@@ -157,5 +157,8 @@ export async function shopDetails(
 export async function shopLeaders(db: Db, caller: Caller, shopId: number): Promise<AnswerOf<'shopLeaderList'>> {
   const shop = await scopedShop(db, caller, shopId);
   const leaders = await listLeaders(db, shop.id);
-  return { list: leaders.map((l) => ({ nickName: l.name, phone: l.phone })) };
+  // an owner who is also the person in charge is listed once
+  const seen = new Set<number>();
+  const once = leaders.filter((l) => !seen.has(l.id) && seen.add(l.id));
+  return { list: once.map((l) => ({ nickName: l.name, phone: l.phone })) };
 }
