@@ -7,9 +7,10 @@
 // sides until its entry is written; every endpoint built from now on starts from its entry.
 
 import type { AccountAnswers } from './contracts/account.ts';
+import type { AdminAnswers } from './contracts/admin.ts';
 import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
 
-export interface Answers extends AccountAnswers {}
+export interface Answers extends AccountAnswers, AdminAnswers {}
 
 /** Every path the business server answers, by key (the screens' own small tables included). */
 export const servedPaths = { ...endpoints, ...repairFeedbackEndpoints, ...peopleCountingEndpoints } as const;

@@ -1,3 +1,4 @@
+export * from './contracts/admin.ts';
 export * from './contracts.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';

@@ -30,7 +30,7 @@ beforeAll(async () => {
   probe.register(errorHandler);
   probe.register(async (app) => {
     endpoint(app, {
-      key: 'moneyChargeList',
+      key: 'shopQueryPatrolPath',
       access: { roles: [Role.finance, Role.areaAdmin] },
       params: {
         name: text({ max: 5 }),
@@ -61,21 +61,26 @@ describe('the endpoint helper', () => {
     ['business, not listed', '13800000001', 403],
     ['alarm receiving, not listed', '13800000006', 403],
   ])('lets %s call by type', async (_case, phone, code) => {
-    const { envelope } = await post(probe, 'moneyChargeList', { name: '李' }, { cookie: await signIn(t.app, phone) });
+    const { envelope } = await post(
+      probe,
+      'shopQueryPatrolPath',
+      { name: '李' },
+      { cookie: await signIn(t.app, phone) },
+    );
     expect(envelope.code).toBe(code);
     if (code === 403) expect(envelope.error).toBe('没有权限');
   });
 
   it('checks the type before the parameters', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    expect((await post(probe, 'moneyChargeList', { name: 'too long name' }, { cookie })).envelope.code).toBe(403);
+    expect((await post(probe, 'shopQueryPatrolPath', { name: 'too long name' }, { cookie })).envelope.code).toBe(403);
   });
 
   it('coerces declared parameters and drops the rest', async () => {
     const cookie = await signIn(t.app, '13800000003');
     const { envelope } = await post(
       probe,
-      'moneyChargeList',
+      'shopQueryPatrolPath',
       { name: ' 张三 ', ids: '3,1', age: '30', isManager: 1 },
       { cookie },
     );
@@ -93,7 +98,7 @@ describe('the endpoint helper', () => {
     ['a list with a word in it', { name: '李', ids: '1,x' }, '参数有误：ids'],
   ])('answers 400 to %s', async (_case, params, error) => {
     const cookie = await signIn(t.app, '13800000003');
-    const { response, envelope } = await post(probe, 'moneyChargeList', params, { cookie });
+    const { response, envelope } = await post(probe, 'shopQueryPatrolPath', params, { cookie });
     expect(response.statusCode).toBe(200);
     expect(envelope).toEqual({ code: 400, error });
   });

@@ -2,6 +2,7 @@ import { Role } from '@tavrin/protocol';
 import { hashDigest, passwordDigest } from '../../auth/passwords.ts';
 import type { Db } from '../schema.ts';
 import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
+import { seedCharges } from './charges.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
 import { seedTaskReviews } from './tasks.ts';
@@ -192,6 +193,7 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: SeedOptio
     await seedShops(trx, { companyId, areaIds, otherCompanyId: otherId, otherAreaIds, now });
     await seedTaskReviews(trx, { companyId, areaIds, now });
     await seedRepairs(trx, { companyId, otherCompanyId: otherId, now });
+    await seedCharges(trx, { companyId, areaIds, otherCompanyId: otherId, now });
 
     // last, so that each alarm can name a shop of its area
     await seedAlarms(trx, companyId, areaIds, alarmAreas, now);
