@@ -1,6 +1,6 @@
-export * from './contracts/admin.ts';
 export * from './contracts.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export * from './states.ts';

@@ -18,6 +18,19 @@ import { post, signIn, useTestApp } from './helpers.ts';
 
 const t = useTestApp();
 
+// The probe endpoints below are declared on keys the server does not serve; their contracts
+// live here, with the probe.
+declare module '@tavrin/protocol' {
+  interface Answers {
+    shopQueryPatrolPath: { params: unknown; employeeId: number };
+    shopDefenceList: Record<never, never>;
+  }
+  interface Requests {
+    shopQueryPatrolPath: { name: string; ids?: string; age?: number };
+    shopDefenceList: { what: string };
+  }
+}
+
 // The endpoint helper is tried on endpoints of its own, on an instance built like the app but
 // without the app's routes, so these keys never collide with real routes.
 const logLines: string[] = [];
@@ -40,7 +53,7 @@ beforeAll(async () => {
       handler: ({ params, caller }) => ({ params, employeeId: caller.employeeId }),
     });
     endpoint(app, {
-      key: 'getQiniuUrl',
+      key: 'shopDefenceList',
       access: 'signedIn',
       params: { what: text() },
       handler: ({ params }) => {
@@ -105,7 +118,7 @@ describe('the endpoint helper', () => {
 
   it('answers a refusal thrown by the handler with its code and text', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    expect((await post(probe, 'getQiniuUrl', { what: 'refuse' }, { cookie })).envelope).toEqual({
+    expect((await post(probe, 'shopDefenceList', { what: 'refuse' }, { cookie })).envelope).toEqual({
       code: 404,
       error: '记录不存在',
     });
@@ -113,7 +126,7 @@ describe('the endpoint helper', () => {
 
   it('hides a fault from the client and keeps it in the log', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    const { response, envelope } = await post(probe, 'getQiniuUrl', { what: 'fail' }, { cookie });
+    const { response, envelope } = await post(probe, 'shopDefenceList', { what: 'fail' }, { cookie });
     expect(response.statusCode).toBe(200);
     expect(envelope).toEqual({ code: 500, error: '服务器内部错误' });
     expect(response.body).not.toContain('secret_table');
@@ -124,7 +137,7 @@ describe('the endpoint helper', () => {
     const cookie = await signIn(t.app, '13800000001');
     const response = await probe.inject({
       method: 'POST',
-      url: endpoints.getQiniuUrl,
+      url: endpoints.shopDefenceList,
       payload: 'what=x',
       headers: { 'content-type': 'text/plain', cookie },
     });

@@ -1,7 +1,6 @@
 // What the charge screens decide: the page requests, the rows, who may book, and which ids a
 // booking sends.
-import { type ChargeRow, type ChargeTotalRow, mayBookCharges } from '@tavrin/protocol';
-import { type PageData, pageData } from '../core/list-rows.ts';
+import { type ChargeRow, type ChargeTotalRow, mayBookCharges, type RequestOf } from '@tavrin/protocol';
 import { Format } from '../core/util.ts';
 
 export const chargePageSize = 20;
@@ -16,10 +15,16 @@ export const chargeTexts = {
   tick: '选择该笔款项',
 } as const;
 
-export const totalsPageData = (page: number): PageData => pageData(chargePageSize, page);
+export const totalsPageData = (page: number): RequestOf<'moneyChargeList'> => ({
+  pageSize: chargePageSize,
+  pageIndex: page,
+});
 
-export const chargesPageData = (accountId: unknown, page: number): PageData =>
-  pageData(chargePageSize, page, { accountId: String(accountId ?? '') });
+export const chargesPageData = (accountId: unknown, page: number): RequestOf<'moneyEmployeeChargeList'> => ({
+  pageSize: chargePageSize,
+  pageIndex: page,
+  accountId: String(accountId ?? ''),
+});
 
 /** An amount as the server gives it, then a blank and "元". */
 export const amount = (money: unknown) => `${money ?? ''} ${chargeTexts.yuan}`;

@@ -1,4 +1,6 @@
-// The company catalogues and the employee charges: what their endpoints answer beside `code`.
+// The company catalogues and the employee charges: what their endpoints take and answer.
+
+import type { NoFields, PageParams, WireNumber } from './wire.ts';
 
 /** One service package, as the package list, the offered packages and the detail carry it. */
 export interface PackageRecord {
@@ -58,23 +60,53 @@ export interface ChargeRow {
   money: number;
 }
 
-type Done = Record<never, never>;
-
 export interface AdminAnswers {
   customerQueryPackages: PackageListAnswer;
   queryPackagesByUsing: PackageListAnswer;
   customerViewPackageDetails: { packageDO: PackageRecord };
-  customerCreatePackage: Done;
-  customerModifyPackage: Done;
+  customerCreatePackage: NoFields;
+  customerModifyPackage: NoFields;
   queryShopTypes: CatalogueListAnswer<ShopTypeRecord>;
   getShopTypeById: { shopType: ShopTypeRecord };
-  createShopType: Done;
-  modifyShopType: Done;
+  createShopType: NoFields;
+  modifyShopType: NoFields;
   queryRepairType: CatalogueListAnswer<RepairTypeRecord>;
   getRepairTypeById: { repairType: RepairTypeRecord };
-  createRepairType: Done;
-  modifyRepairType: Done;
+  createRepairType: NoFields;
+  modifyRepairType: NoFields;
   moneyChargeList: { list: ChargeTotalRow[] };
   moneyEmployeeChargeList: { list: ChargeRow[] };
-  moneyAffirmEmployeeCharge: Done;
+  moneyAffirmEmployeeCharge: NoFields;
+}
+
+/** The package form as its serialised text carries it; the name only when it changed. */
+export interface PackageForm {
+  packageServiceTime?: string;
+  validityTime?: string;
+  packageServiceFee?: string;
+  packageContent?: string;
+  packageName?: string;
+}
+
+export interface AdminParams {
+  customerQueryPackages: NoFields;
+  queryPackagesByUsing: NoFields;
+  customerViewPackageDetails: { packageId: WireNumber };
+  customerCreatePackage: PackageForm;
+  /** the form with the id; or the id with isUsing 1 or 0, which enables or disables the package */
+  customerModifyPackage: PackageForm & { packageId: WireNumber; isUsing?: WireNumber };
+  queryShopTypes: NoFields;
+  getShopTypeById: { shopTypeId: WireNumber };
+  /** the id field is sent empty */
+  createShopType: { shopTypeId?: string; typeName: string };
+  /** isDelete 1 deletes the entry instead */
+  modifyShopType: { shopTypeId: WireNumber; typeName?: string; isDelete?: WireNumber };
+  queryRepairType: NoFields;
+  getRepairTypeById: { repairTypeId: WireNumber };
+  createRepairType: { repairTypeId?: string; repairName: string };
+  modifyRepairType: { repairTypeId: WireNumber; repairName?: string; isDelete?: WireNumber };
+  moneyChargeList: PageParams;
+  moneyEmployeeChargeList: PageParams & { accountId: WireNumber };
+  /** the chosen ids joined with "," */
+  moneyAffirmEmployeeCharge: { employeeChargeIds: string };
 }
