@@ -70,16 +70,14 @@ describe('the package switch', () => {
     await switchOf(1).trigger('click');
     await settle();
     platform.ui.answerConfirm(0);
-    await settle();
-    expect(platform.ui.toasts.at(-1)).toBe('套餐不存在');
+    await until(() => platform.ui.toasts.at(-1) === '套餐不存在', 'the refusal');
     expect(isOn(1)).toBe(true);
 
     refuse = false;
     await switchOf(2).trigger('click');
     await settle();
     expect(platform.ui.answerConfirm(0).message).toBe('确定启用该套餐？');
-    await settle();
-    expect(isOn(2)).toBe(true);
+    await until(() => isOn(2), 'the switch to flip');
     expect(platform.ui.toasts.at(-1)).toBe('操作成功');
     expect(sent(platform, modifyPackagePath).map((b) => `${b.get('packageId')}:${b.get('isUsing')}`)).toEqual([
       '1:0',
@@ -105,7 +103,7 @@ describe('modifying a package', () => {
       expect(screen().find(`input[name="${name}"]`).attributes('readonly')).toBeDefined();
     }
     await screen().find('.header-action').trigger('click');
-    await settle();
+    await until(() => nav.top === entry, 'the list again');
     const [body] = sent(platform, modifyPackagePath);
     expect([...body!.keys()]).toEqual([
       'packageServiceTime',
@@ -115,9 +113,7 @@ describe('modifying a package', () => {
       'packageId',
     ]);
     expect(platform.ui.toasts.at(-1)).toBe('修改成功');
-    expect(nav.top).toBe(entry);
-    await settle();
-    expect(sent(platform, packagesPath)).toHaveLength(2);
+    await until(() => sent(platform, packagesPath).length === 2, 'the list to reload');
   });
 });
 
@@ -179,7 +175,7 @@ describe.each([
     await screen().find('[data-type="2"] .type-remove').trigger('click');
     await settle();
     expect(platform.ui.answerConfirm(0).message).toBe(c.question);
-    await settle();
+    await until(() => screen().findAll('.type-row').length === 1, 'the reloaded list');
     expect(sent(platform, modifyPath).map((b) => [b.get(c.id), b.get('isDelete')])).toEqual([['2', '1']]);
     expect(sent(platform, listPath)).toHaveLength(2);
     expect(screen().findAll('.type-row')).toHaveLength(1);
@@ -190,13 +186,13 @@ describe.each([
     expect(nav.top!.params).toEqual({ [c.id]: 1 });
     expect(screen().find('.van-nav-bar__title').text()).toBe(c.addTitle);
     const input = screen().find(`input[name="${c.name}"]`);
-    expect((input.element as HTMLInputElement).value).toBe('甲类');
+    await until(() => (input.element as HTMLInputElement).value === '甲类', 'the loaded name');
     await input.setValue('十一个字的类型名称太长');
     await screen().find('.header-action').trigger('click');
     expect(platform.ui.toasts.at(-1)).toBe('类型名称长度不能超出10位');
     await input.setValue('丙类');
     await screen().find('.header-action').trigger('click');
-    await settle();
+    await until(() => nav.top === entry, 'the list again');
     expect(platform.http.calls.at(-2)?.body ?? '').toBe(`${c.id}=1&${c.name}=${encodeURIComponent('丙类')}`);
     expect(platform.ui.toasts.at(-1)).toBe('操作成功');
     expect(nav.top).toBe(entry);
@@ -207,7 +203,7 @@ describe.each([
     await settle();
     await screen().find(`input[name="${c.name}"]`).setValue('丁类');
     await screen().find('.header-action').trigger('click');
-    await settle();
+    await until(() => screen().find('.type-nomessage').exists(), 'the empty list');
     expect(sent(platform, createPath).map((b) => b.toString())).toEqual([
       `${c.id}=&${c.name}=${encodeURIComponent('丁类')}`,
     ]);
@@ -277,11 +273,10 @@ describe('booking charges', () => {
     await settle();
     expect(platform.ui.confirms).toHaveLength(1);
     expect(platform.ui.answerConfirm(0).message).toBe('确认入账？');
-    await settle();
+    await until(() => nav.top === entry, 'the totals again');
     expect(booked).toEqual(['3,22']);
     expect(platform.ui.toasts.at(-1)).toBe('操作成功');
-    expect(nav.top).toBe(entry);
-    await settle();
+    await until(() => sent(platform, totalsPath).length === 2, 'the totals to reload');
     expect(sent(platform, totalsPath).map((b) => b.get('pageIndex'))).toEqual(['1', '1']);
   });
 });
