@@ -11,6 +11,8 @@ import type { AccountAnswers, AccountParams } from './contracts/account.ts';
 import type { AdminAnswers, AdminParams } from './contracts/admin.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
+import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
+import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
@@ -21,6 +23,8 @@ export type * from './contracts/account.ts';
 export type * from './contracts/admin.ts';
 export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
+export type * from './contracts/customers.ts';
+export * from './contracts/devices.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
@@ -33,6 +37,8 @@ export interface Answers
     AdminAnswers,
     AreaAnswers,
     CloudAnswers,
+    DeviceAnswers,
+    CustomerAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
@@ -44,6 +50,8 @@ export interface Requests
     AdminParams,
     AreaParams,
     CloudParams,
+    DeviceParams,
+    CustomerParams,
     RepairParams,
     ShopParams,
     StatsParams,

@@ -102,7 +102,7 @@ describe('modifying a package', () => {
     for (const name of ['packageServiceTime', 'validityTime', 'packageServiceFee']) {
       expect(screen().find(`input[name="${name}"]`).attributes('readonly')).toBeDefined();
     }
-    await screen().find('.header-action').trigger('click');
+    await screen().find('.header-button').trigger('click');
     await until(() => nav.top === entry, 'the list again');
     const [body] = sent(platform, modifyPackagePath);
     expect([...body!.keys()]).toEqual([
@@ -188,10 +188,10 @@ describe.each([
     const input = screen().find(`input[name="${c.name}"]`);
     await until(() => (input.element as HTMLInputElement).value === '甲类', 'the loaded name');
     await input.setValue('十一个字的类型名称太长');
-    await screen().find('.header-action').trigger('click');
+    await screen().find('.header-button').trigger('click');
     expect(platform.ui.toasts.at(-1)).toBe('类型名称长度不能超出10位');
     await input.setValue('丙类');
-    await screen().find('.header-action').trigger('click');
+    await screen().find('.header-button').trigger('click');
     await until(() => nav.top === entry, 'the list again');
     expect(platform.http.calls.at(-2)?.body ?? '').toBe(`${c.id}=1&${c.name}=${encodeURIComponent('丙类')}`);
     expect(platform.ui.toasts.at(-1)).toBe('操作成功');
@@ -202,7 +202,7 @@ describe.each([
     await until(() => nav.top?.name === c.add, 'the add screen');
     await settle();
     await screen().find(`input[name="${c.name}"]`).setValue('丁类');
-    await screen().find('.header-action').trigger('click');
+    await screen().find('.header-button').trigger('click');
     await until(() => screen().find('.type-nomessage').exists(), 'the empty list');
     expect(sent(platform, createPath).map((b) => b.toString())).toEqual([
       `${c.id}=&${c.name}=${encodeURIComponent('丁类')}`,

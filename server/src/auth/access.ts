@@ -1,4 +1,4 @@
-import { chargeBookingRoles, Role } from '@tavrin/protocol';
+import { chargeBookingRoles, managementRoles, Role } from '@tavrin/protocol';
 import type { Caller } from './sessions.ts';
 
 /**
@@ -18,8 +18,14 @@ export function mayCall(caller: Caller, access: Exclude<Access, 'public'>): bool
   return isManagement(caller) || caller.roles.some((role) => access.roles.includes(role));
 }
 
+/**
+ * Who works on a shop's devices, zones and arming schedule: the installers and management, the
+ * employees whose shop hub offers those entries. Reading a device's password is theirs alone too.
+ */
+export const deviceWork = { roles: [Role.installation, ...managementRoles] } as const satisfies Access;
+
 /** Booking employees' charges as paid: area administrators, finance staff and management types 6 and 9. */
-export const chargeBookers = { only: chargeBookingRoles } as const;
+export const chargeBookers = { only: chargeBookingRoles } as const satisfies Access;
 
 /** Reading the charges: whoever may book them, and company management. */
-export const chargeReaders = { roles: chargeBookingRoles } as const;
+export const chargeReaders = { roles: chargeBookingRoles } as const satisfies Access;

@@ -2,11 +2,16 @@ import type { Db } from '../../db/schema.ts';
 
 // ---- shop types
 
+/**
+ * The company's shop types in use, in their order: what the catalogue screen keeps and what
+ * the installation and shop information forms offer.
+ */
 export function listShopTypeRows(db: Db, companyId: number) {
   return db
     .selectFrom('shop_types')
     .select(['id', 'type', 'name'])
     .where('company_id', '=', companyId)
+    .where('is_using', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute();
