@@ -93,7 +93,7 @@ describe('service packages', () => {
 
     // the badge text is dark enough on white, and the switch and the edit button are big enough to tap
     const badge = card.locator('.package-badge').first();
-    assert.equal(await badge.evaluate((el) => getComputedStyle(el).color), 'rgb(11, 114, 133)');
+    assert.equal(await badge.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 124, 140)');
     const toggle = card.locator('.van-switch');
     assert.equal(await toggle.getAttribute('role'), 'switch');
     assert.equal(await toggle.getAttribute('aria-checked'), 'true');
@@ -201,7 +201,10 @@ describe('charges', () => {
     const book = charges.locator('.charge-book');
     const bookBox = await box(book);
     assert.ok(bookBox.y + bookBox.height <= 844 && bookBox.width > 300, 'the button spans the foot of the screen');
-    assert.equal(await book.evaluate((el) => getComputedStyle(el).color), 'rgb(31, 45, 61)');
+    assert.deepEqual(await book.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]), [
+      'rgb(255, 255, 255)',
+      'rgb(0, 124, 140)',
+    ]);
     await still(page, 'charge-list');
 
     await book.tap();
