@@ -1,8 +1,12 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildPublicKey } from '../server/src/release/key.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// the release command builds under the version it publishes
+const appVersion = process.env.TAVRIN_APP_VERSION || pkg.version;
 const built = new Date();
 const stamp = `${String(built.getMonth() + 1).padStart(2, '0')}${String(built.getDate()).padStart(2, '0')}`;
 
@@ -57,12 +61,43 @@ function vantStyles(): Plugin {
   };
 }
 
+// The app is installable and starts without a network: the service worker precaches the whole
+// build by content hash and serves installed resource packages.
+const pwa = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: {
+    name: 'Tavrin',
+    short_name: 'Tavrin',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#00bcd4',
+    icons: [
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(), ownHostOnly()],
+  plugins: [vue(), vantStyles(), ownHostOnly(), pwa],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_VERSION_LABEL__: JSON.stringify(`V${pkg.version}.${stamp}_Release`),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_VERSION_LABEL__: JSON.stringify(`V${appVersion}.${stamp}_Release`),
+    // packages signed with the operator's release key install; without a key, none does
+    __RELEASE_PUBLIC_KEY__: JSON.stringify(buildPublicKey()),
   },
   build: {
     target: 'es2022',
