@@ -18,18 +18,13 @@ const value = (name: string) => {
 
 async function signedIn(phone: string) {
   const platform = createFakePlatform();
-  const calls: string[] = [];
-  const pass = viaServer(() => server.app);
-  platform.http.fallback = (url, body) => {
-    calls.push(url);
-    return pass(url, body);
-  };
+  platform.http.fallback = viaServer(() => server.app);
   running = await startApp(platform);
   await screen().find('input[name="accountNo"]').setValue(phone);
   await screen().find('input[name="initialPassword"]').setValue('tavrin2026');
   await screen().find('.login-submit').trigger('click');
   await until(() => running!.top() === 'index', 'the home screen');
-  return { platform, calls };
+  return { platform };
 }
 
 async function areaId(name: string) {
@@ -64,7 +59,7 @@ async function pickFrom(field: string, item: string) {
 
 describe('a new installation through the form', () => {
   it('proposes the number, takes the pickers and devices, sends once and leaves a shop awaiting review', async () => {
-    const { platform, calls } = await signedIn('13800000001');
+    const { platform } = await signedIn('13800000001');
     running!.navigator.open('customer-shop');
     await until(() => screen().text().includes('新增'), 'the shop menu');
     await screen().find('.screen-header .van-nav-bar__right [role="button"]').trigger('click');
@@ -109,7 +104,7 @@ describe('a new installation through the form', () => {
     await screen().find('.install-done').trigger('click');
     await until(() => running!.top() === 'customer-shop', 'the form closed');
     expect(platform.ui.toasts.at(-1)).toBe('添加成功!');
-    expect(calls.filter((c) => c.endsWith('/serviceManage/createService.do'))).toHaveLength(1);
+    expect(platform.http.calls.filter((c) => c.url.endsWith('/serviceManage/createService.do'))).toHaveLength(1);
 
     const shop = await server.db
       .selectFrom('shops')
