@@ -1,7 +1,10 @@
 // What the installation form decides: the shop number proposal of the two areas, the pickers'
 // entries, the device badges and the stored content, the checks in their order, the body, and
 // the form filled from a rejected task. The device choice screen's amounts live here too.
-import type { OfferedPackage, TaskDetailAnswer } from '@tavrin/protocol';
+import type { PackageRecord, TaskDetailAnswer } from '@tavrin/protocol';
+
+type OfferedPackage = Pick<PackageRecord, 'packageId' | 'packageName' | 'packageServiceFee' | 'packageServiceTime'>;
+
 import { encodeFormPair, type Form, serializeForm } from '../core/form.ts';
 import { splitServiceContent } from './service-task.ts';
 

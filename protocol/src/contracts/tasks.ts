@@ -69,18 +69,6 @@ export interface TaskAnswers {
   /** the next free number of the area: its two-character prefix, then a running number */
   queryShopNoByAreaId: { shopNo: string };
   customerCreateInstallationTask: NoFields;
-  /** the packages on sale, for the installation form */
-  queryPackagesByUsing: { list: OfferedPackage[] };
-}
-
-/** A package on sale as the installation form offers it. */
-export interface OfferedPackage {
-  packageId: number;
-  packageName: string;
-  /** whole yuan */
-  packageServiceFee: number;
-  /** months */
-  packageServiceTime: number;
 }
 
 /** The installation form's body, its fields named as the form sends them. */
@@ -125,5 +113,4 @@ export interface TaskParams {
   shopComfirmFinishService: TaskOfShop;
   queryShopNoByAreaId: { areaId: WireNumber };
   customerCreateInstallationTask: InstallationParams;
-  queryPackagesByUsing: NoFields;
 }

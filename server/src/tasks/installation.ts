@@ -4,13 +4,14 @@ import { type AnswerOf, Code, type NoFields, TaskState, TaskType } from '@tavrin
 import { areaText } from '../admin/areas/form.ts';
 import { listCompanyAreas } from '../admin/areas/repository.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
+import { findPackage } from '../admin/packages/repository.ts';
+import { listShopTypeRows } from '../admin/types/repository.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { listModels } from '../devices/repository.ts';
 import { ApiError } from '../errors.ts';
 import { prefixEnd } from '../shops/filters.ts';
-import { listUsableShopTypes } from '../shops/repository.ts';
-import { scopeOf, yuan } from '../shops/service.ts';
+import { scopeOf } from '../shops/service.ts';
 import {
   areaPrefix,
   checkInstallation,
@@ -22,12 +23,10 @@ import {
 } from './installation-form.ts';
 import {
   findInstallationTask,
-  findOfferedPackage,
   highestShopNo,
   insertInstallation,
-  listOfferedPackages,
-  type OfferedPackageRow,
   resubmitInstallation,
+  type SoldPackage,
 } from './repository.ts';
 import { mayGiveUp } from './rules.ts';
 
@@ -71,41 +70,31 @@ export async function proposeShopNo(db: Db, caller: Caller, areaId: number): Pro
   throw refuse(installText.shopNoExhausted);
 }
 
-export async function offeredPackages(db: Db, caller: Caller): Promise<AnswerOf<'queryPackagesByUsing'>> {
-  const rows = await listOfferedPackages(db, caller.companyId);
-  return {
-    list: rows.map((p) => ({
-      packageId: p.id,
-      packageName: p.name,
-      packageServiceFee: yuan(p.fee_fen),
-      packageServiceTime: p.term_months,
-    })),
-  };
-}
-
 export interface InstallationRequest extends InstallationInput {
   serviceId?: number;
   shopId?: number;
 }
 
 /** Everything the form names must exist for the caller; gives the package sold. */
-async function checkReferences(db: Db, caller: Caller, change: InstallationChange): Promise<OfferedPackageRow> {
+async function checkReferences(db: Db, caller: Caller, change: InstallationChange): Promise<SoldPackage> {
   const areas = await areasOf(db, caller);
   areas.get(change.areaId, false);
   if (change.vipAreaId !== null) areas.get(change.vipAreaId, true);
 
   const [types, models, pkg] = await Promise.all([
-    listUsableShopTypes(db, caller.companyId),
+    listShopTypeRows(db, caller.companyId),
     listModels(db, caller.companyId),
-    findOfferedPackage(db, caller.companyId, change.packageId),
+    findPackage(db, caller.companyId, change.packageId),
   ]);
   if (!types.some((t) => t.type === change.shopStyle)) throw refuse(installText.unknownShopType);
   const names = new Set(models.map((m) => `${m.device_type}（${m.device_model}）`));
   if (change.content.devices.some((d) => !names.has(d.name))) throw refuse(installText.unknownDevice);
-  if (!pkg) throw refuse(installText.unknownPackage);
+  // a disabled package is no longer sold
+  const sold = pkg?.is_using === 1 ? pkg : undefined;
+  if (!sold) throw refuse(installText.unknownPackage);
   // the fee is whole yuan on the form; a fee with fen allows up to its whole yuan
-  if (change.deposit * 100 > pkg.fee_fen) throw refuse(installText.depositAboveFee);
-  return pkg;
+  if (change.deposit * 100 > sold.fee_fen) throw refuse(installText.depositAboveFee);
+  return sold;
 }
 
 /** The prefix a new number must start with: the VIP area's when one is chosen, else the area's. */

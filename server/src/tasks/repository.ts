@@ -387,29 +387,13 @@ export async function highestShopNo(
   return row?.shop_no;
 }
 
-/** An enabled package of the company; a disabled or another company's one is undefined. */
-export function findOfferedPackage(db: Db, companyId: number, packageId: number) {
-  return db
-    .selectFrom('packages')
-    .select(['id', 'name', 'fee_fen', 'term_months'])
-    .where('company_id', '=', companyId)
-    .where('id', '=', packageId)
-    .where('is_using', '=', 1)
-    .executeTakeFirst();
+/** What an installation needs of the package it sells. */
+export interface SoldPackage {
+  id: number;
+  name: string;
+  fee_fen: number;
+  term_months: number;
 }
-
-/** The company's enabled packages in the order they were made. */
-export function listOfferedPackages(db: Db, companyId: number) {
-  return db
-    .selectFrom('packages')
-    .select(['id', 'name', 'fee_fen', 'term_months'])
-    .where('company_id', '=', companyId)
-    .where('is_using', '=', 1)
-    .orderBy('id')
-    .execute();
-}
-
-export type OfferedPackageRow = NonNullable<Awaited<ReturnType<typeof findOfferedPackage>>>;
 
 /** The shop's part of an installation. */
 export interface InstallShop {
@@ -428,7 +412,7 @@ export interface NewInstallation {
   companyId: number;
   creatorId: number;
   shop: InstallShop;
-  pkg: OfferedPackageRow;
+  pkg: SoldPackage;
   deposit: number;
   content: string;
   at: number;
@@ -446,7 +430,7 @@ const shopValues = (shop: InstallShop) => ({
   shop_no: shop.shopNo,
 });
 
-const subscriptionValues = (pkg: OfferedPackageRow) => ({
+const subscriptionValues = (pkg: SoldPackage) => ({
   package_id: pkg.id,
   name: pkg.name,
   fee_fen: pkg.fee_fen,
@@ -533,7 +517,7 @@ export interface Resubmission {
   taskId: number;
   shopId: number;
   shop: InstallShop;
-  pkg: OfferedPackageRow;
+  pkg: SoldPackage;
   content: string;
   at: number;
 }

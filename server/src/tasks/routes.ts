@@ -7,7 +7,7 @@ import { dayStart, parseDay } from '../shops/days.ts';
 import { searchParam } from '../shops/filters.ts';
 import { shopText, yuan } from '../shops/service.ts';
 import { packageBalanceFen, parseYuan } from './balance.ts';
-import { createInstallation, offeredPackages, proposeShopNo } from './installation.ts';
+import { createInstallation, proposeShopNo } from './installation.ts';
 import {
   createTeardownCharge,
   finishService,
@@ -134,13 +134,6 @@ export async function taskRoutes(app: FastifyInstance) {
     access: installers,
     params: { areaId: int({ min: 1 }) },
     handler: ({ params, caller, db }) => proposeShopNo(db, caller, params.areaId),
-  });
-
-  endpoint(app, {
-    key: 'queryPackagesByUsing',
-    access: 'signedIn',
-    params: {},
-    handler: ({ caller, db }) => offeredPackages(db, caller),
   });
 
   endpoint(app, {
