@@ -230,4 +230,29 @@ describe('a new shop through its installation task', () => {
     assert.deepEqual(badges, ['报警主机（HX-8）x2', '摄像机（C20）x1']);
     assert.match((await card.textContent()) ?? '', /门牌8号/);
   });
+
+  it('the older layout, from its menu entry, proposes the whole number into its one field', async () => {
+    const { page } = phone;
+    await backTo(page, 'index');
+    await openMenu(page, '业务相关', '新增安装');
+    await expectTop(page, 'shop-install');
+    const old = topScreen(page);
+    await old.locator('.van-nav-bar__title', { hasText: '新增安装' }).waitFor();
+    await old.locator('input[name="areaName"]').tap();
+    await expectTop(page, 'select-area');
+    await topScreen(page).locator('.pick-row', { hasText: '西城区' }).first().tap();
+    await topScreen(page).getByRole('button', { name: '选择' }).tap();
+    await expectTop(page, 'shop-install');
+    await page.waitForFunction(() =>
+      /^02\d{5}$/.test(
+        (document.querySelector('[data-screen="shop-install"] input[name="shopDO.shopNo"]') as HTMLInputElement | null)
+          ?.value ?? '',
+      ),
+    );
+    await old.getByRole('button', { name: '保存' }).tap();
+    await expectToast(page, '请输入店铺名称！');
+    await afterSlide(page);
+    await noToast();
+    await screenshot(page, 'shop-install');
+  });
 });
