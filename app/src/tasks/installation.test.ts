@@ -81,6 +81,13 @@ describe('the shop number proposal', () => {
     expect(shopNumber(v)).toBe('0100042');
   });
 
+  it('asks for the VIP prefix too when a stored task’s number is given a new running number', () => {
+    const v = { ...emptyInstall(), areaId: '3', vipAreaId: '9', numberShown: true, number: '8800003' };
+    expect(takeProposal(v, '0100042', false)).toBe(true);
+    expect(takeProposal(v, '8800007', true)).toBe(false);
+    expect(shopNumber(v)).toBe('8800042');
+  });
+
   it('keeps letters, digits and underscores in the number field, at most 8', () => {
     expect(typedNumber('0a-1_2 3456789')).toBe('0a1_2345');
   });

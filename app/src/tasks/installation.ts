@@ -170,18 +170,21 @@ export function hideNumber(values: InstallValues): void {
 /**
  * A proposal splits into the prefix (two characters) and the running number. The prefix comes
  * from the VIP area when one is chosen, the running number from the ordinary area when one is.
+ * True when the VIP area's prefix is still to be asked for: a form filled from a stored task
+ * holds the whole number without a prefix, so a new running number needs the VIP area's too.
  */
-export function takeProposal(values: InstallValues, shopNo: string, vip: boolean): void {
+export function takeProposal(values: InstallValues, shopNo: string, vip: boolean): boolean {
   values.numberShown = true;
   const prefix = shopNo.slice(0, 2);
   const rest = shopNo.slice(2);
   if (vip) {
     values.prefix = prefix;
     if (values.areaId === '') values.number = rest;
-  } else {
-    values.number = rest;
-    if (values.vipAreaId === '') values.prefix = prefix;
+    return false;
   }
+  values.number = rest;
+  if (values.vipAreaId === '') values.prefix = prefix;
+  return values.vipAreaId !== '' && values.prefix === '';
 }
 
 /** The number field keeps letters, digits and underscores, at most 8. */

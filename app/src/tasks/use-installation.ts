@@ -52,7 +52,8 @@ export function useInstallation(screen: ScreenApi) {
       data: { areaId },
       noWin: true,
       success: (res) => {
-        if (mine === proposal) takeProposal(form, String(res.shopNo ?? ''), vip);
+        if (mine !== proposal) return;
+        if (takeProposal(form, String(res.shopNo ?? ''), vip)) propose({ areaId: form.vipAreaId, vip: true });
       },
       fail: (_c, error) => {
         if (mine !== proposal) return;

@@ -196,17 +196,8 @@ export interface InstallContent {
   note: string;
 }
 
-/** The badge text of a device: its name, "x" and the amount, without blanks. */
-export const badgeText = (d: InstallDevice) => `${d.name}x${d.amount}`;
-
 /** What a badge's text may hold: no markup characters, and never the note's marker. */
 const badgeTextOk = (text: string) => !/[<>&]/.test(text) && !text.includes(NOTE_MARK) && !CONTROL.test(text);
-
-/** The stored content for the devices and the note. */
-export function installContentText(content: InstallContent): string {
-  const badges = content.devices.map((d) => `${BADGE_OPEN}${badgeText(d)}${BADGE_CLOSE}`).join('');
-  return `${badges}${NOTE_MARK}${content.note}${NOTE_MARK}`;
-}
 
 export function parseInstallContent(text: string): Checked<InstallContent> {
   const at = text.indexOf(NOTE_MARK);
