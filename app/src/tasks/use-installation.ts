@@ -33,6 +33,8 @@ export function useInstallation(screen: ScreenApi) {
   const params = screen.params as { serviceId?: unknown; shopId?: unknown };
   const editing = String(params.serviceId ?? '') !== '';
   const form = reactive(emptyInstall());
+  // the ids are the task's from the start: a form whose load failed still never makes a new shop
+  if (editing) Object.assign(form, { serviceId: String(params.serviceId), shopId: String(params.shopId ?? '') });
   const packages = shallowRef<PickerEntry[]>([]);
   const shopTypes = shallowRef<PickerEntry[]>([]);
   const title = computed(() => (editing ? installTexts.editTitle : installTexts.title));
