@@ -83,6 +83,7 @@ describe('a new installation through the form', () => {
 
     await screen().find('input[name="devices"]').trigger('click');
     await until(() => running!.top() === 'select-device', 'the device choice');
+    await until(() => screen().find('[data-model="1"]').exists(), 'the models');
     const row = screen().find('[data-model="1"]');
     await row.find('.van-checkbox').trigger('click');
     await row.find('.device-plus').trigger('click');
