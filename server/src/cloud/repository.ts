@@ -5,6 +5,7 @@ export interface NewPhoto {
   key: string;
   size: number;
   uploadedBy: number;
+  sha256: string;
   at: number;
 }
 
@@ -16,9 +17,28 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<void> {
       key: photo.key,
       size: photo.size,
       uploaded_by: photo.uploadedBy,
+      sha256: photo.sha256,
       created_at: photo.at,
     })
     .execute();
+}
+
+/** The key of an employee's photo of this content that no feedback holds yet, or null. */
+export async function findUnusedPhoto(
+  db: Db,
+  companyId: number,
+  employeeId: number,
+  sha256: string,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('photos')
+    .select('key')
+    .where('uploaded_by', '=', employeeId)
+    .where('sha256', '=', sha256)
+    .where('company_id', '=', companyId)
+    .where('used_by', 'is', null)
+    .executeTakeFirst();
+  return row?.key ?? null;
 }
 
 /** The photos of the company among the keys; keys of other companies are simply not found. */

@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type AnswerOf, Code } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { findCompanyPhotos, insertPhoto, isActiveEmployee } from './repository.ts';
+import { findCompanyPhotos, findUnusedPhoto, insertPhoto, isActiveEmployee } from './repository.ts';
 import {
   DISPLAY_ADDRESS_MS,
   issueUploadToken,
@@ -105,6 +105,12 @@ export async function storeUpload(
   if (bytes.length > policy.maxBytes) return { ok: false, status: 413, error: cloudText.tooLarge };
   if (!isJpeg(bytes)) return { ok: false, status: 415, error: cloudText.notJpeg };
 
+  // the same JPEG from the same employee, sent again after its answer was lost, is the photo
+  // already kept, as long as no feedback holds it yet
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const kept = await findUnusedPhoto(db, policy.companyId, policy.employeeId, sha256);
+  if (kept) return { ok: true, key: kept };
+
   const key = `${randomBytes(16).toString('hex')}.jpg`;
   const file = join(photoDir, key);
   await mkdir(photoDir, { recursive: true });
@@ -116,6 +122,7 @@ export async function storeUpload(
       key,
       size: bytes.length,
       uploadedBy: policy.employeeId,
+      sha256,
       at: now,
     });
   } catch (err) {

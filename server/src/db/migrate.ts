@@ -7,6 +7,7 @@ import * as openTasks from './migrations/2026-12-23-0005-open-tasks.ts';
 import * as devices from './migrations/2026-12-24-0030-devices.ts';
 import * as catalogues from './migrations/2026-12-24-0040-catalogues.ts';
 import * as shopBindings from './migrations/2026-12-24-0060-shop-bindings.ts';
+import * as feedbackClientId from './migrations/2026-12-24-0110-feedback-client-id.ts';
 import type { Db } from './schema.ts';
 
 // Listed by hand rather than read from the folder: the server runs from TypeScript sources under
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-0030-devices': devices,
   '2026-12-24-0040-catalogues': catalogues,
   '2026-12-24-0060-shop-bindings': shopBindings,
+  '2026-12-24-0110-feedback-client-id': feedbackClientId,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

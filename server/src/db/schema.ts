@@ -334,6 +334,8 @@ export interface RepairOrdersTable {
   created_at: number;
   assigned_at: number | null;
   answered_at: number | null;
+  /** the id the phone gave the feedback, so that a resent feedback is booked once */
+  feedback_client_id: Generated<string | null>;
 }
 
 export interface PhotosTable {
@@ -347,6 +349,8 @@ export interface PhotosTable {
   created_at: number;
   /** the repair order whose feedback holds it */
   used_by: number | null;
+  /** lower-case hexadecimal SHA-256 of the JPEG; null for photos stored before it was kept */
+  sha256: Generated<string | null>;
 }
 
 export interface Database {
