@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectStack, expectToast, expectTop, openMenu, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
+import {
+  expectStack,
+  expectTapTargets,
+  expectToast,
+  expectTop,
+  openMenu,
+  screenshot,
+  signIn,
+  topScreen,
+  usePhone,
+} from '../lib/app.ts';
 
 const phone = usePhone(async ({ page }) => {
   await signIn(page, '13800000000');
@@ -60,10 +70,42 @@ describe('back gestures', () => {
     await openMenu(page, '业务相关', '区域管理');
     await expectTop(page, 'customer-place');
     await settled(page);
+    await topScreen(page).locator('.area-line').first().waitFor();
+    await expectTapTargets(page);
     await browserSwipesBackToo(page);
     await swipeRight(page);
     await page.waitForTimeout(800);
     await expectStack(page, ['index', 'customer-place']);
+    await page.goBack();
+    await expectStack(page, ['index']);
+  });
+});
+
+describe('the area form at phone widths', () => {
+  it('keeps its controls tappable and both time placeholders whole, down to 360 px', async () => {
+    const { page } = phone;
+    await openAreaForm(page);
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expectTapTargets(page);
+      const clipped = await topScreen(page).evaluate((screen) =>
+        Array.from(screen.querySelectorAll<HTMLInputElement>('input[name="startTime"], input[name="endTime"]'))
+          .filter((input) => {
+            const style = getComputedStyle(input);
+            const g = document.createElement('canvas').getContext('2d')!;
+            g.font = `${style.fontSize} ${style.fontFamily}`;
+            return g.measureText(input.placeholder).width > input.clientWidth;
+          })
+          .map((input) => input.name),
+      );
+      assert.deepEqual(clipped, [], `clipped at ${width} px`);
+      await screenshot(page, `area-form-${width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goBack();
     await page.goBack();
     await expectStack(page, ['index']);
   });

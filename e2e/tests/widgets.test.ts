@@ -5,7 +5,17 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import gcoord from 'gcoord';
 import type { Locator, Page } from 'playwright-core';
-import { backTo, expectTop, openMenu, screenshot, signIn, signOut, topScreen, usePhone } from '../lib/app.ts';
+import {
+  backTo,
+  expectTapTargets,
+  expectTop,
+  openMenu,
+  screenshot,
+  signIn,
+  signOut,
+  topScreen,
+  usePhone,
+} from '../lib/app.ts';
 
 const phone = usePhone(async ({ context, server }) => {
   await context.grantPermissions(['geolocation'], { origin: server.url });
@@ -98,6 +108,7 @@ describe('widgets shown through functions', () => {
     near((b.left + b.right) / 2, 390 / 2, 'toast centre');
     assert.ok(b.width < 390, 'the toast is not a full-width block');
     await screenshot(page, 'widget-toast');
+    await expectTapTargets(page);
   });
 
   it('the confirm dialog is a centred card over a dimmed screen, and keeps line breaks', async () => {
@@ -123,13 +134,18 @@ describe('widgets shown through functions', () => {
 
   it('the action sheet rises from the bottom edge over the whole width', async () => {
     const { page, context } = phone;
+    await expectTapTargets(page);
     await openMenu(page, '消息跟踪', '维修消息');
     const row = topScreen(page).locator('.repair-row', { hasText: 'WX000009' });
+    await row.waitFor();
+    await expectTapTargets(page);
     const repairId = (await row.getAttribute('data-repair'))!;
     await row.tap();
     await expectTop(page, 'message-repairs-info');
+    await expectTapTargets(page);
     await topScreen(page).getByRole('button', { name: '现场处理' }).tap();
     await expectTop(page, 'shop-repair-do');
+    await expectTapTargets(page);
     const shop = await page.evaluate(async (id) => {
       const res = await fetch('/company/repairManage/getRepair.do', {
         method: 'POST',
@@ -167,6 +183,7 @@ describe('widgets shown through functions', () => {
         document.querySelectorAll('.screen:not(.screen-hidden) .photo-cell').length === 3 &&
         !document.querySelector('.van-toast--loading:not([style*="display: none"])'),
     );
+    await expectTapTargets(page);
   });
 
   it('the image preview covers the screen and shows one photo at a time', async () => {
@@ -212,6 +229,7 @@ describe('widgets shown through functions', () => {
     await topScreen(page).locator('.repair-row', { hasText: 'WX000011' }).tap();
     await expectTop(page, 'message-repairs-info');
     await topScreen(page).locator('input[name="employee"]').waitFor();
+    await expectTapTargets(page);
     for (const width of [390, 360]) {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
       await topScreen(page).locator('input[name="employee"]').tap();
