@@ -1,12 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { vantComponents } from './app/vite.config.ts';
+
+// Tests run on the shared package's sources, never on a build of it that may be stale.
+const resolve = { alias: { '@tavrin/protocol': fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url)) } };
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue(), vantComponents()],
+        resolve,
         test: {
           name: 'app',
           root: './app',
@@ -18,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'server',
           root: './server',

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const built = new Date();
@@ -30,8 +30,14 @@ export function vantComponents(): Plugin {
   return Components({ resolvers: [VantResolver()], dts: false }) as Plugin;
 }
 
+// The server's address, for the dev server's forwarding: the same settings the server reads.
+const serverHost = !process.env.HOST || ['0.0.0.0', '::'].includes(process.env.HOST) ? '127.0.0.1' : process.env.HOST;
+const serverUrl = `http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${process.env.PORT || 8001}`;
+
 export default defineConfig({
   base: './',
+  // the shared package is built from its sources with the app
+  resolve: { conditions: ['tavrin-source', ...defaultClientConditions] },
   plugins: [vue(), vantComponents(), ownHostOnly()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -46,8 +52,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '^/(account|company|customer|guard|web|peopleCounting|version|putb64|settings\\.json|photos)':
-        'http://127.0.0.1:8001',
+      '^/(account|company|customer|guard|web|peopleCounting|version|putb64|settings\\.json|photos)': serverUrl,
     },
   },
 });

@@ -30,7 +30,9 @@ export async function startServer(): Promise<RunningServer> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // from the sources, shared package included: a test never runs a stale build of the server
+  const args = ['--conditions=tavrin-source', '--import', 'tsx', join(root, 'server/src/main.ts')];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TAVRIN_DEMO: '1', APP_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
