@@ -18,7 +18,12 @@ async function openForm() {
   nav.replace(nav.top!, 'index');
   await settle();
   nav.open('customer-place-add', {});
-  await until(() => running!.screen().attributes('data-screen') === 'customer-place-add', 'the area form');
+  await until(
+    () =>
+      running!.screen().attributes('data-screen') === 'customer-place-add' &&
+      running!.screen().find('input[name="areaNo"]').exists(),
+    'the area form',
+  );
   await settle();
   return running.screen();
 }
