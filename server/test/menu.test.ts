@@ -92,6 +92,7 @@ describe('menu', () => {
         'customer-place',
         'customer-emp-place',
         'customer-notice-list',
+        'customer-money-items',
         'data-alarm',
         'data-server',
         'data-task',
