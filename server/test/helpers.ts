@@ -6,7 +6,7 @@ import { type EndpointKey, endpoints } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp, type LogOptions } from '../src/app.ts';
+import { type AppOptions, buildApp, type LogOptions } from '../src/app.ts';
 import { passwordDigest } from '../src/auth/passwords.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { connect } from '../src/db/connect.ts';
@@ -40,7 +40,9 @@ export interface TestApp {
  * temporary folder, or, when TEST_DATABASE_URL is set, a schema of its own on that PostgreSQL
  * server, dropped afterwards.
  */
-export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
+export function useTestApp(
+  options: { logger?: LogOptions; limits?: AppOptions['limits']; settings?: Partial<AppOptions['settings']> } = {},
+): TestApp {
   const context = {} as TestApp;
 
   // each step registers its own undoing at once, so a failure half-way leaves nothing behind
@@ -73,9 +75,10 @@ export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
 
     const app = buildApp({
       db,
-      settings: { appDist: join(dataDir, 'no-app-here'), dataDir },
+      settings: { appDist: join(dataDir, 'no-app-here'), dataDir, ...options.settings },
       logger: options.logger ?? false,
       now: clock.now,
+      limits: options.limits,
     });
     undo.push(() => app.close());
     await app.ready();
