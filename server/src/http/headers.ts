@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
-import { rootPlugin } from './root-plugin.ts';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface PageHostOptions {
   /** where the app posts photos; '' is this server */
@@ -45,7 +46,7 @@ export function contentSecurityPolicy({ uploadHost, photoBase, mapOrigins = [] }
 }
 
 /** The security headers of every answer, pages and assets above all. */
-export const securityHeaders = rootPlugin(async (app, hosts: PageHostOptions) => {
+export const securityHeaders = fp(async (app: FastifyInstance, hosts: PageHostOptions) => {
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: contentSecurityPolicy(hosts),

@@ -1,6 +1,6 @@
 import { Code } from '@tavrin/protocol';
-import type { FastifyRequest } from 'fastify';
-import { rootPlugin } from './root-plugin.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 // Writes from a browser must come from a page of our own. SameSite cookies keep other sites
 // out, but not a page on another port of the same host, nor a sibling subdomain; the browser's
@@ -36,7 +36,7 @@ const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
  * Every request that may change something (the business endpoints, the photo upload) is checked
  * before its session is looked up or its body read; the refusal changes nothing.
  */
-export const originGuard = rootPlugin(async (app, { allowedOrigins }: OriginOptions) => {
+export const originGuard = fp(async (app: FastifyInstance, { allowedOrigins }: OriginOptions) => {
   app.addHook('onRequest', async (req, reply) => {
     if (safeMethods.has(req.method)) return;
     const reason = foreignWrite(req, allowedOrigins);
