@@ -85,7 +85,7 @@ export function endpoint<const K extends ContractKey, const S extends Schema, co
     servedPaths[definition.key],
     {
       bodyLimit: definition.bodyLimit ?? DEFAULT_BODY_LIMIT,
-      config: { envelope: true, session: access !== 'public' },
+      config: { envelope: true, session: access !== 'public', paramNames: Object.keys(definition.params) },
       // runs before the body is read, so a caller without the right is turned away at no further cost
       onRequest: async (req, reply) => {
         if (access === 'public') return;
