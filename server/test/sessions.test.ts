@@ -91,7 +91,7 @@ describe('sessions', () => {
     const { response, envelope } = await post(t.app, 'logout', {}, { cookie });
     expect(envelope).toEqual({ code: 0 });
     expect(response.cookies.find((c) => c.name === 'tavrin_sid')?.value).toBe('');
-    expect(await call(cookie)).toEqual(ended);
+    expect(await call(cookie)).toEqual(notSignedIn);
     // the employee's session on another phone goes on
     expect((await call(other)).code).toBe(0);
     expect((await post(t.app, 'logout', {}, { cookie })).envelope).toEqual({ code: 0 });

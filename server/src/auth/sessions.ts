@@ -59,6 +59,7 @@ const sessionRepository = {
         's.created_at',
         's.last_seen_at',
         's.ended_at',
+        's.end_reason',
         'e.id as employee_id',
         'e.company_id',
         'e.area_id',
@@ -133,7 +134,9 @@ export function createSessions(db: Db, now: Clock) {
       const rows = await sessionRepository.findWithEmployee(db, hashToken(token));
       const first = rows[0];
       if (!first) return { status: 'none' };
-      if (first.ended_at !== null) return { status: 'ended' };
+      // signed out on purpose: the cookie is no sign-in at all any more; anything else that ended
+      // a session is news to the client, which is told its sign-in lapsed
+      if (first.ended_at !== null) return { status: first.end_reason === 'signed-out' ? 'none' : 'ended' };
 
       const at = now();
       const lapse: EndReason | undefined =
