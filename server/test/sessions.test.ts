@@ -90,7 +90,8 @@ describe('sessions', () => {
     const other = await signIn(t.app, '13800000013');
     const { response, envelope } = await post(t.app, 'logout', {}, { cookie });
     expect(envelope).toEqual({ code: 0 });
-    expect(response.cookies.find((c) => c.name === 'tavrin_sid')?.value).toBe('');
+    // no cookie is set: a late answer must not touch the cookie of a sign-in made meanwhile
+    expect(response.cookies).toEqual([]);
     expect(await call(cookie)).toEqual(notSignedIn);
     // the employee's session on another phone goes on
     expect((await call(other)).code).toBe(0);

@@ -46,9 +46,10 @@ export async function accountRoutes(app: FastifyInstance, { sessions, limiter, s
     // sign-out must never bounce it back with "not signed in"
     access: 'public',
     params: {},
-    handler: async ({ req, reply }) => {
+    handler: async ({ req }) => {
+      // The cookie is left alone: it is dead now, and the client does not wait for this answer,
+      // so a "clear" arriving after the next sign-in's answer would wipe the new session's cookie.
       await sessions.endToken(req.cookies[SESSION_COOKIE], 'signed-out');
-      reply.clearCookie(SESSION_COOKIE, { path: '/' });
       req.log.info({ path: req.routeOptions.url, code: 0 }, 'signed out');
       return {};
     },
