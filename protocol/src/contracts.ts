@@ -10,6 +10,8 @@
 import type { AccountAnswers, AccountParams } from './contracts/account.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
+import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
+import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
@@ -19,6 +21,8 @@ import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './e
 export type * from './contracts/account.ts';
 export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
+export type * from './contracts/customers.ts';
+export * from './contracts/devices.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
@@ -30,6 +34,8 @@ export interface Answers
   extends AccountAnswers,
     AreaAnswers,
     CloudAnswers,
+    DeviceAnswers,
+    CustomerAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
@@ -40,6 +46,8 @@ export interface Requests
   extends AccountParams,
     AreaParams,
     CloudParams,
+    DeviceParams,
+    CustomerParams,
     RepairParams,
     ShopParams,
     StatsParams,

@@ -10,7 +10,10 @@ import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { cloudRoutes } from './cloud/routes.ts';
+import { customerRoutes } from './customers/routes.ts';
 import type { Db } from './db/schema.ts';
+import { deviceRoutes } from './devices/routes.ts';
+import { deviceSecrets } from './devices/secrets.ts';
 import { clientRoutes } from './http/client.ts';
 import { refusalText } from './http/endpoint.ts';
 import { errorHandler } from './http/error-handler.ts';
@@ -39,7 +42,15 @@ export interface AppOptions {
     Partial<
       Pick<
         Settings,
-        'dataDir' | 'secret' | 'uploadHost' | 'photoBase' | 'trustProxy' | 'allowedOrigins' | 'secureCookies'
+        | 'dataDir'
+        | 'secret'
+        | 'uploadHost'
+        | 'photoBase'
+        | 'mapKey'
+        | 'mapSecurityCode'
+        | 'trustProxy'
+        | 'allowedOrigins'
+        | 'secureCookies'
       >
     >;
   /** false: no log at all (tests) */
@@ -82,8 +93,11 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits 
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now, limits);
   const photoBase = settings.photoBase ?? '';
+  const secret = settings.secret ?? randomBytes(32);
+  // device passwords are sealed under a key of their own, derived from the same secret
+  const devices = { deviceSecrets: deviceSecrets(secret) };
   const cloud = {
-    secret: settings.secret ?? randomBytes(32),
+    secret,
     photoDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'photos'),
     photoBase,
   };
@@ -91,7 +105,7 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits 
   // Load order is fixed, and each step relies on the ones before it:
   // 1. external plugins: the security headers of every answer, the form body reader and the
   //    cookie parser, so that every hook below sees parsed cookies and every handler a parsed body;
-  app.register(securityHeaders, { uploadHost: settings.uploadHost, photoBase });
+  app.register(securityHeaders, { uploadHost: settings.uploadHost, photoBase, map: Boolean(settings.mapKey) });
   app.register(fastifyFormbody);
   app.register(fastifyCookie);
   // 2. the app's own plugins, on the root instance: the refusal of writes from foreign pages
@@ -105,13 +119,21 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits 
   app.register(healthRoutes);
   app.register(accountRoutes, { sessions, limiter, secureCookies: settings.secureCookies ?? false });
   app.register(areaRoutes);
-  app.register(shopRoutes);
+  app.register(shopRoutes, devices);
+  app.register(customerRoutes);
   app.register(shopCountRoutes);
   app.register(taskRoutes);
+  app.register(deviceRoutes, devices);
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.
-  app.register(clientRoutes, { appDist: settings.appDist, uploadHost: settings.uploadHost ?? '', photoBase });
+  app.register(clientRoutes, {
+    appDist: settings.appDist,
+    uploadHost: settings.uploadHost ?? '',
+    photoBase,
+    mapKey: settings.mapKey ?? '',
+    mapSecurityCode: settings.mapSecurityCode ?? '',
+  });
 
   return app;
 }

@@ -49,6 +49,13 @@ interface Records {
   area: number;
   /** a stored photo of the company */
   photo: string;
+  /** the shop (one with devices, zones and an owner), its owner, a device and a zone of it */
+  deviceShop: number;
+  owner: number;
+  device: number;
+  channel: number;
+  /** a device model of the company that asks for a serial number */
+  model: number;
 }
 
 type Params = Record<string, string | number>;
@@ -159,6 +166,90 @@ const matrix: Partial<Record<ServedKey, Row>> = {
     own: { management: 'rule', areaAdmin: 'rule', rest: 'deny' },
   },
 
+  customerQueryCustomers: {
+    record: false,
+    params: () => page,
+    own: { finance: 'deny', patrol: 'deny', alarmReceiver: 'deny', rest: 'ok' },
+  },
+  customerViewCustomerDetails: {
+    params: (r) => ({ accountId: r.owner }),
+    own: { finance: 'deny', patrol: 'deny', alarmReceiver: 'deny', rest: 'ok' },
+    // customers belong to the company, not to an area; the shops shown are the caller's own
+    outside: { finance: 'deny', patrol: 'deny', alarmReceiver: 'deny', rest: 'ok' },
+  },
+  shopQueryCustomerBasic: {
+    record: false,
+    params: () => page,
+    own: { management: 'ok', business: 'ok', rest: 'deny' },
+  },
+  customerQueryCustomerByPhone: { record: false, params: () => ({ phone: '13700000001' }), own: 'ok' },
+  queryShopTypes: { record: false, params: () => ({}), own: 'ok' },
+  shopInfoModify: {
+    // a shop type the company does not have: refused after every access check
+    params: (r) => ({ shopId: r.shop, shopName: '矩阵店', shopStyle: 999_999, shopAddress: '某路1号' }),
+    own: { management: 'rule', business: 'rule', rest: 'deny' },
+  },
+  customerCreateShopAndAccount: {
+    // the first caller binds the owner as the person in charge; every later one is told it is done
+    params: (r) => ({ type: 0, shopId: r.deviceShop, accountId: r.owner }),
+    own: 'pass',
+  },
+  shopModifyAccountShop: {
+    // handing the shop to the owner it has: refused after every access check
+    params: (r) => ({ shopId: r.deviceShop, accountId: r.owner }),
+    own: { management: 'rule', business: 'rule', rest: 'deny' },
+  },
+
+  customerViewQueryDevices: { record: false, params: () => ({ searchType: 1 }), own: 'ok' },
+  modifyBaseDevice: {
+    // nothing to change
+    params: (r) => ({ shopId: r.deviceShop }),
+    own: { management: 'pass', installation: 'pass', rest: 'deny' },
+  },
+  messageInstallAddDevice: {
+    params: (r) => ({ shopId: r.deviceShop, shopDeviceId: r.device }),
+    own: { management: 'pass', installation: 'pass', rest: 'deny' },
+  },
+  shopModifyShopDevice: {
+    // without isDelete: removing would take the device from the rows after this one, so only
+    // the type check is tried here (devices.test.ts tries the removal itself)
+    params: (r) => ({ shopDeviceId: r.device }),
+    own: { management: 'rule', installation: 'rule', rest: 'deny' },
+    outside: { management: 'rule', installation: 'rule', rest: 'deny' },
+    foreign: { management: 'rule', installation: 'rule', rest: 'deny' },
+  },
+  shopCreateShopDevice: {
+    // a model that asks for a serial number, sent without one: refused after every access check
+    params: (r) => ({ shopId: r.deviceShop, deviceModelId: r.model }),
+    own: { management: 'rule', installation: 'rule', rest: 'deny' },
+  },
+  messageInstallDeviceChannelAlarm: {
+    params: (r) => ({ shopId: r.deviceShop }),
+    own: { management: 'ok', installation: 'ok', rest: 'deny' },
+  },
+  messageInstallDeviceChannelCamera: {
+    params: (r) => ({ shopId: r.deviceShop }),
+    own: { management: 'ok', installation: 'ok', rest: 'deny' },
+  },
+  shopQueryChannelDetails: {
+    params: (r) => ({ deviceChannelId: r.channel }),
+    own: { management: 'ok', installation: 'ok', rest: 'deny' },
+  },
+  shopModifyDeviceChannel: {
+    // neither a name nor the switch: refused after every access check
+    params: (r) => ({ deviceChannelId: r.channel }),
+    own: { management: 'rule', installation: 'rule', rest: 'deny' },
+  },
+  messageInstallQueryShopDeployed: {
+    params: (r) => ({ shopId: r.deviceShop }),
+    own: { management: 'ok', installation: 'ok', rest: 'deny' },
+  },
+  messageInstallCreateShopDeployed: {
+    // a time that is no time: refused after every access check
+    params: (r) => ({ shopId: r.deviceShop, monDeployedDate: '99:99:99' }),
+    own: { management: 'rule', installation: 'rule', rest: 'deny' },
+  },
+
   getToken: {
     record: false,
     params: () => ({}),
@@ -227,6 +318,23 @@ async function pickDistrict(companyId: number, areaName: string, photo: string):
     .orderBy('repair_orders.id')
     .executeTakeFirst();
   if (!task || !repair) throw new Error(`the demo lacks a task or a repair awaiting in ${areaName}`);
+  const zone = await t.db
+    .selectFrom('device_channels')
+    .innerJoin('shops', 'shops.id', 'device_channels.shop_id')
+    .innerJoin('shop_leaders', (join) =>
+      join.onRef('shop_leaders.shop_id', '=', 'shops.id').on('shop_leaders.kind', '=', 'owner'),
+    )
+    .select(['device_channels.id', 'device_channels.device_id', 'shops.id as shop_id', 'shop_leaders.customer_id'])
+    .where('shops.area_id', 'in', inside)
+    .orderBy('device_channels.id')
+    .executeTakeFirst();
+  const model = await t.db
+    .selectFrom('device_models')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('must_sn', '=', 1)
+    .executeTakeFirst();
+  if (!zone || !model) throw new Error(`the demo lacks a shop with zones and an owner, or a model, in ${areaName}`);
   return {
     area: area.id,
     records: {
@@ -235,6 +343,11 @@ async function pickDistrict(companyId: number, areaName: string, photo: string):
       repair: repair.id,
       area: area.id,
       photo,
+      deviceShop: zone.shop_id,
+      owner: zone.customer_id,
+      device: zone.device_id,
+      channel: zone.id,
+      model: model.id,
     },
   };
 }

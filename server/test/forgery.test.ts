@@ -163,11 +163,19 @@ describe('headers and generic answers', () => {
     expect(policy).toMatch(/connect-src 'self' https:\/\/up\.example https:\/\/photos\.example[;]/);
     expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/photos\.example[;]/);
     expect(policy).not.toContain('unsafe');
+    expect(policy).not.toContain('amap');
     expect(response.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'same-origin',
       'x-frame-options': 'DENY',
     });
+  });
+
+  it('lets the web map in only once a map key is configured', async () => {
+    const app = await appWith({ mapKey: 'k' });
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy).toMatch(/script-src 'self' https:\/\/\*\.amap\.com https:\/\/\*\.autonavi\.com;/);
+    expect(policy).toContain("frame-ancestors 'none'");
   });
 
   it.each([

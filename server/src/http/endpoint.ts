@@ -25,7 +25,8 @@ export const refusalText = {
   badRequest: '请求有误',
   missing: (name: string) => `缺少参数：${name}`,
   invalid: (name: string) => `参数有误：${name}`,
-  control: (name: string) => `参数含有不允许的控制字符：${name}`,
+  // a control character is one more way a value does not fit its field
+  control: (name: string) => `参数有误：${name}`,
 } as const;
 
 export interface EndpointContext<S extends Schema, A extends Access> {

@@ -7,9 +7,15 @@ export interface PageHostOptions {
   uploadHost?: string;
   /** what stored photo addresses start with; an absolute one names the host photos come from */
   photoBase?: string;
-  /** origins of the web map's scripts, tiles and services, once a map is configured */
-  mapOrigins?: readonly string[];
+  /** a web map is configured: its scripts, tiles and services are let in */
+  map?: boolean;
 }
+
+/**
+ * Where the web map's loader, its scripts, tiles and search services come from. The map draws
+ * with style elements and workers of its own making, which the policy then allows too.
+ */
+export const MAP_ORIGINS = ['https://*.amap.com', 'https://*.autonavi.com'] as const;
 
 /** The origin of an absolute http(s) address, or nothing for a relative one. */
 function originOf(address: string | undefined): string[] {
@@ -21,21 +27,22 @@ function originOf(address: string | undefined): string[] {
  * The page may load and talk to this server only, and to the hosts the settings name: the photo
  * upload host, the host photos are shown from, the web map. Nothing may frame it.
  */
-export function contentSecurityPolicy({ uploadHost, photoBase, mapOrigins = [] }: PageHostOptions = {}) {
+export function contentSecurityPolicy({ uploadHost, photoBase, map = false }: PageHostOptions = {}) {
   const self = "'self'";
   const photos = originOf(photoBase);
+  const mapOrigins = map ? MAP_ORIGINS : [];
   return {
     useDefaults: false,
     directives: {
       defaultSrc: [self],
       scriptSrc: [self, ...mapOrigins],
       // the widget library sets styles through the DOM, which a policy does not govern
-      styleSrc: [self],
+      styleSrc: map ? [self, "'unsafe-inline'"] : [self],
       // camera and gallery previews are data: and blob: addresses made on the phone
       imgSrc: [self, 'data:', 'blob:', ...photos, ...mapOrigins],
       fontSrc: [self, 'data:'],
       connectSrc: [self, ...originOf(uploadHost), ...photos, ...mapOrigins],
-      workerSrc: [self],
+      workerSrc: map ? [self, 'blob:'] : [self],
       manifestSrc: [self],
       objectSrc: ["'none'"],
       baseUri: [self],

@@ -16,6 +16,9 @@ interface Presence {
   /** absent or blank is accepted and gives undefined */
   optional?: boolean;
 }
+
+/** No control characters (line breaks and tabs included): for one-line fields. */
+export const ONE_LINE = /^[^\p{Cc}]*$/u;
 type Out<T, O> = O extends { optional: true } ? T | undefined : T;
 
 const missing = { ok: false, problem: 'missing' } as const;
@@ -35,6 +38,7 @@ function field<T, O extends Presence>(
   options: O | undefined,
   fromText: (text: string) => Parsed<T>,
   trim = true,
+  blank: Parsed<Out<T, O>> | undefined = undefined,
 ): Field<Out<T, O>> {
   const absent = (options?.optional ? { ok: true, value: undefined } : missing) as Parsed<Out<T, O>>;
   return {
@@ -43,7 +47,7 @@ function field<T, O extends Presence>(
       if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean') return invalid;
       if (typeof raw === 'string' && CONTROL.test(raw)) return control;
       const text = trim ? String(raw).trim() : String(raw);
-      if (text === '') return absent;
+      if (text === '') return blank ?? absent;
       return fromText(text) as Parsed<Out<T, O>>;
     },
   };
@@ -58,6 +62,8 @@ export interface TextOptions extends Presence {
   pattern?: RegExp;
   /** trim surrounding white space first (default true) */
   trim?: boolean;
+  /** a field sent blank gives '' rather than counting as not sent (only absence is "not sent") */
+  keepBlank?: boolean;
 }
 
 export function text<const O extends TextOptions>(options?: O): Field<Out<string, O>> {
@@ -71,6 +77,7 @@ export function text<const O extends TextOptions>(options?: O): Field<Out<string
       return ok(value);
     },
     options?.trim ?? true,
+    options?.keepBlank ? (ok('') as Parsed<Out<string, O>>) : undefined,
   );
 }
 
