@@ -103,9 +103,9 @@ describe('sign-in and the home screen', () => {
     await phone.page.reload();
     await expectTop(phone.page, 'login');
     const login = topScreen(phone.page);
-    await phone.page.waitForFunction(
-      () => (document.querySelector('input[name="initialPassword"]') as HTMLInputElement | null)?.value !== '',
-    );
+    // the remembered password is decrypted after the screen is up: wait for it in this screen's own field
+    const field = await login.locator('input[name="initialPassword"]').elementHandle();
+    await phone.page.waitForFunction((input) => (input as HTMLInputElement).value !== '', field);
     assert.equal(await login.locator('input[name="initialPassword"]').inputValue(), demoPassword);
     assert.equal(await login.locator('.van-checkbox').getAttribute('aria-checked'), 'true');
     // the remembered password is nowhere in the plain local store
