@@ -12,7 +12,7 @@ import { endpoints } from '@tavrin/protocol';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_DIGEST } from './helpers.ts';
+import { DEMO_DIGEST, schemaChange } from './helpers.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 3;
@@ -31,7 +31,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavrin-crash-'));
   if (adminUrl) {
     schema = `tavrin_crash_${randomBytes(6).toString('hex')}`;
-    admin = new pg.Pool({ connectionString: adminUrl, max: 1 });
+    admin = new pg.Pool({ connectionString: adminUrl, max: 2 });
     await admin.query(`create schema ${schema}`);
     const url = new URL(adminUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
@@ -40,8 +40,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   if (admin) {
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
+    const pool = admin;
+    await schemaChange(pool, () => pool.query(`drop schema ${schema} cascade`));
+    await pool.end();
   }
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -97,6 +98,9 @@ async function startServer(): Promise<{ child: ChildProcess; url: string; output
   }
   return { child, url, output: () => output };
 }
+
+/** Every start migrates (or looks whether to), which no other test file may drop a schema under. */
+const start = () => (admin ? schemaChange(admin, startServer) : startServer());
 
 function form(params: Record<string, string | number>) {
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
@@ -167,7 +171,7 @@ describe('a server killed in the middle of writes', () => {
     const acknowledged: string[] = [];
     let next = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const server = await startServer();
+      const server = await start();
       const { cookie, areaId } = await signInAdmin(server.url);
       let stop = false;
       const writer = async () => {
@@ -205,7 +209,7 @@ describe('a server killed in the middle of writes', () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(ROUNDS * WRITES_PER_ROUND);
 
     // and the database still serves: a fresh start signs in and writes
-    const server = await startServer();
+    const server = await start();
     const { cookie, areaId } = await signInAdmin(server.url);
     const { envelope } = await call(
       server.url,
