@@ -56,6 +56,14 @@ interface Records {
   channel: number;
   /** a device model of the company that asks for a serial number */
   model: number;
+  /** a package, a shop type and a repair type of the company, the types with their names */
+  package: number;
+  shopType: number;
+  shopTypeName: string;
+  repairType: number;
+  repairTypeName: string;
+  /** an employee whose area lies in the district */
+  employee: number;
 }
 
 type Params = Record<string, string | number>;
@@ -250,6 +258,72 @@ const matrix: Partial<Record<ServedKey, Row>> = {
     own: { management: 'rule', installation: 'rule', rest: 'deny' },
   },
 
+  customerQueryPackages: { record: false, params: () => ({}), own: 'ok' },
+  queryPackagesByUsing: { record: false, params: () => ({}), own: 'ok' },
+  customerViewPackageDetails: {
+    params: (r) => ({ packageId: r.package }),
+    own: 'ok',
+    // packages belong to the company, not to an area
+    outside: 'ok',
+  },
+  customerCreatePackage: {
+    record: false,
+    // an empty form: refused after the type check
+    params: () => ({ packageName: '' }),
+    own: { management: 'rule', business: 'rule', rest: 'deny' },
+  },
+  customerModifyPackage: {
+    // an empty form is refused before the package is looked up, so only the type check is
+    // tried here; the second company's packages are tried in the package tests
+    params: (r) => ({ packageId: r.package, packageName: '' }),
+    own: { management: 'rule', business: 'rule', rest: 'deny' },
+    outside: { management: 'rule', business: 'rule', rest: 'deny' },
+    foreign: { management: 'rule', business: 'rule', rest: 'deny' },
+  },
+  queryRepairType: { record: false, params: () => ({}), own: 'ok' },
+  getShopTypeById: { params: (r) => ({ shopTypeId: r.shopType }), own: 'ok', outside: 'ok' },
+  getRepairTypeById: { params: (r) => ({ repairTypeId: r.repairType }), own: 'ok', outside: 'ok' },
+  createShopType: {
+    record: false,
+    params: () => ({ typeName: '' }),
+    own: { management: 'rule', rest: 'deny' },
+  },
+  createRepairType: {
+    record: false,
+    params: () => ({ repairName: '' }),
+    own: { management: 'rule', rest: 'deny' },
+  },
+  modifyShopType: {
+    // the type's own name again: a change that changes nothing
+    params: (r) => ({ shopTypeId: r.shopType, typeName: r.shopTypeName }),
+    own: { management: 'pass', rest: 'deny' },
+    outside: { management: 'pass', rest: 'deny' },
+  },
+  modifyRepairType: {
+    params: (r) => ({ repairTypeId: r.repairType, repairName: r.repairTypeName }),
+    own: { management: 'pass', rest: 'deny' },
+    outside: { management: 'pass', rest: 'deny' },
+  },
+  moneyChargeList: {
+    record: false,
+    params: () => page,
+    own: { management: 'ok', finance: 'ok', areaAdmin: 'ok', rest: 'deny' },
+  },
+  moneyEmployeeChargeList: {
+    // a list by employee: for one of another area or company it is empty, as for an id that
+    // does not exist, and the check on every answer sees that nothing of theirs shows
+    params: (r) => ({ ...page, accountId: r.employee }),
+    own: { management: 'ok', finance: 'ok', areaAdmin: 'ok', rest: 'deny' },
+    outside: { management: 'ok', finance: 'ok', areaAdmin: 'ok', rest: 'deny' },
+    foreign: { management: 'ok', finance: 'ok', areaAdmin: 'ok', rest: 'deny' },
+  },
+  moneyAffirmEmployeeCharge: {
+    record: false,
+    // nothing chosen to book
+    params: () => ({}),
+    own: { finance: 'rule', areaAdmin: 'rule', rest: 'deny' },
+  },
+
   getToken: {
     record: false,
     params: () => ({}),
@@ -335,6 +409,27 @@ async function pickDistrict(companyId: number, areaName: string, photo: string):
     .where('must_sn', '=', 1)
     .executeTakeFirst();
   if (!zone || !model) throw new Error(`the demo lacks a shop with zones and an owner, or a model, in ${areaName}`);
+  const first = (table: 'packages' | 'shop_types' | 'repair_types') =>
+    t.db
+      .selectFrom(table)
+      .select(['id', 'name'])
+      .where('company_id', '=', companyId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+  // the second company's demo has no repair types of its own
+  if (!(await t.db.selectFrom('repair_types').select('id').where('company_id', '=', companyId).executeTakeFirst())) {
+    await t.db.insertInto('repair_types').values({ company_id: companyId, name: '其他', created_at: 0 }).execute();
+  }
+  const shopType = await first('shop_types');
+  const repairType = await first('repair_types');
+  // an employee of the district; the second company has its administrator alone, above it
+  const employee = await t.db
+    .selectFrom('employees')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .orderBy((eb) => eb.case().when('area_id', 'in', inside).then(0).else(1).end())
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   return {
     area: area.id,
     records: {
@@ -348,6 +443,12 @@ async function pickDistrict(companyId: number, areaName: string, photo: string):
       device: zone.device_id,
       channel: zone.id,
       model: model.id,
+      package: (await first('packages')).id,
+      shopType: shopType.id,
+      shopTypeName: shopType.name,
+      repairType: repairType.id,
+      repairTypeName: repairType.name,
+      employee: employee.id,
     },
   };
 }
