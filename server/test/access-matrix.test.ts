@@ -324,6 +324,16 @@ const matrix: Partial<Record<ServedKey, Row>> = {
     own: { finance: 'rule', areaAdmin: 'rule', rest: 'deny' },
   },
 
+  queryShopNoByAreaId: {
+    params: (r) => ({ areaId: r.area }),
+    own: { management: 'ok', business: 'ok', areaAdmin: 'ok', rest: 'deny' },
+  },
+  customerCreateInstallationTask: {
+    record: false,
+    // an empty form: refused after the type check (installation.test.ts tries other companies' ids)
+    params: () => ({}),
+    own: { management: 'rule', business: 'rule', areaAdmin: 'rule', rest: 'deny' },
+  },
   getToken: {
     record: false,
     params: () => ({}),
