@@ -9,15 +9,25 @@ const built = new Date();
 const stamp = `${String(built.getMonth() + 1).padStart(2, '0')}${String(built.getDate()).padStart(2, '0')}`;
 
 // The app loads nothing from hosts other than its own: drop remote fallbacks that
-// third-party style sheets list after their embedded fonts.
+// third-party style sheets list after their embedded fonts. The style sheets are cleaned as
+// they are read (the dev server) and once more as written (the build, where they arrive
+// minified and quoted inside modules, out of reach of the first pass).
+const remoteFontFallback = /,\s*url\((['"]?)(?:https?:)?\/\/[^)]+?\1\)\s*format\([^)]*\)/g;
 function ownHostOnly(): Plugin {
   return {
     name: 'tavrin-own-host-only',
     enforce: 'post',
     transform(code, id) {
       if (!id.endsWith('.css')) return null;
-      const cleaned = code.replace(/,\s*url\((['"]?)(?:https?:)?\/\/[^)]+\1\)\s*format\([^)]*\)/g, '');
+      const cleaned = code.replace(remoteFontFallback, '');
       return cleaned === code ? null : { code: cleaned, map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(remoteFontFallback, '');
+        }
+      }
     },
   };
 }
