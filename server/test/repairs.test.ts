@@ -122,7 +122,7 @@ describe('repair lists', () => {
     [{ areaId: '东城一街道' }, wx(8, 9)],
     [{ areaId: '东城区', repairState: 2 }, wx(6, 7)],
     // a VIP area lists the orders of its own shops
-    [{ areaId: 'VIP一区' }, wx(6, 10)],
+    [{ areaId: '贵宾一区' }, wx(6, 10)],
     [{ shopNo: 'WX000011' }, wx(11)],
     [{ shopNo: '建设路130' }, wx(3, 11)],
     // letters match whatever their case, on both databases
@@ -347,8 +347,8 @@ describe('feedback', () => {
   it('answers a dispatched order with the employee’s own photos, once', async () => {
     const id = await dispatchedToWang();
     const keys = [
-      await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(32, 0x21)),
-      await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(32, 0x22)),
+      await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(40, 0x21)),
+      await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(40, 0x22)),
     ];
     expect(await call('modifyRepair', feedback(id, keys.join(',')), WANG)).toEqual({ code: 0 });
 

@@ -6,6 +6,8 @@ import { checkPackage, type PackageCrypto, PackageRefused, webPackageCrypto } fr
 export interface WebRuntime extends RuntimePort {
   /** The navigator registers how a restart closes every screen and returns to sign-in. */
   onRestart(handler: () => void): void;
+  /** How to leave the page when the window cannot be closed (a browser tab the app did not open). */
+  onLeave(handler: () => void): void;
 }
 
 export interface WebRuntimeOptions {
@@ -14,7 +16,7 @@ export interface WebRuntimeOptions {
   userAgent?: string;
   /** iPadOS reports itself as a Mac; touch points tell them apart */
   maxTouchPoints?: number;
-  window?: Pick<Window, 'open' | 'close' | 'location'>;
+  window?: Pick<Window, 'open' | 'close' | 'closed' | 'location'>;
   /** Base64 of the raw Ed25519 key packages are checked against; '' refuses every package */
   releaseKey?: string;
   packageCrypto?: PackageCrypto;
@@ -39,6 +41,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   let restartHandler: (() => void) | null = null;
   // after a package is installed, the restart loads its files: a new page, not just the sign-in screen
   let installed = false;
+  let leaveHandler: (() => void) | null = null;
   return {
     version: options.version ?? __APP_VERSION__,
     versionLabel: options.versionLabel ?? __APP_VERSION_LABEL__,
@@ -49,13 +52,19 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     onRestart(handler) {
       restartHandler = handler;
     },
+    onLeave(handler) {
+      leaveHandler = handler;
+    },
     restart() {
       // before the navigator is up, reloading the page is the restart
       if (restartHandler && !installed) restartHandler();
       else win.location.reload();
     },
     quit() {
+      // an installed app's window closes; a tab the app did not open ignores close(),
+      // and there the browser goes back to whatever came before the app
       win.close();
+      if (!win.closed) leaveHandler?.();
     },
     openUrl(url) {
       const target = new URL(url, win.location.href);

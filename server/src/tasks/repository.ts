@@ -18,7 +18,7 @@ export function findTask(db: Db, companyId: number, taskId: number, shopId: numb
 export function findRunningTaskOfType(db: Db, shopId: number, type: number) {
   return db
     .selectFrom('service_tasks')
-    .select(['id'])
+    .select(['id', 'installer_id'])
     .where('shop_id', '=', shopId)
     .where('type', '=', type)
     .where('state', '=', TaskState.running)
@@ -136,6 +136,23 @@ function inScope(eb: TaskEb, scope: ShopScope): Expression<SqlBool> {
  */
 const isOpen = () => sql<SqlBool>`(${sql.ref('service_tasks.state')} < ${sql.lit(OPEN_BELOW)}) is true`;
 
+/** Who is looking: their area scope, and the kinds of open task they see (rules: taskSights). */
+export interface TaskView {
+  scope: ShopScope;
+  /** the union of these; none sees nothing */
+  sights: readonly TaskSight[];
+}
+
+/**
+ * The tasks a task list could show the viewer: open, of their scope, and of a kind they see. The
+ * lists and the task detail both read through this, so a detail never answers for a task that
+ * no list of the viewer's would offer.
+ */
+function listedTo(eb: TaskEb, view: TaskView): Expression<SqlBool> {
+  if (view.sights.length === 0) return nothing;
+  return eb.and([inScope(eb, view.scope), isOpen(), eb.or(view.sights.map((s) => sightSql(eb, s)))]);
+}
+
 /** What the review and giving up need of a task of the scope. */
 export function findScopedTask(db: Db, scope: ShopScope, serviceId: number, shopId?: number) {
   let query = db
@@ -155,8 +172,8 @@ export function findScopedTask(db: Db, scope: ShopScope, serviceId: number, shop
   return query.executeTakeFirst();
 }
 
-/** A task of the scope on the given shop, with its shop, installer and package, for its detail. */
-export function findTaskRecord(db: Db, scope: ShopScope, serviceId: number, shopId: number) {
+/** A task the viewer's lists could show, on the given shop, with its shop, installer and package, for its detail. */
+export function findTaskRecord(db: Db, view: TaskView, serviceId: number, shopId: number) {
   return db
     .selectFrom('service_tasks')
     .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
@@ -201,7 +218,7 @@ export function findTaskRecord(db: Db, scope: ShopScope, serviceId: number, shop
     ])
     .where('service_tasks.id', '=', serviceId)
     .where('service_tasks.shop_id', '=', shopId)
-    .where((eb) => inScope(eb, scope))
+    .where((eb) => listedTo(eb, view))
     .executeTakeFirst();
 }
 
@@ -231,10 +248,7 @@ export interface TaskSearch {
   prefixEnd: string;
 }
 
-export interface TaskQuery {
-  scope: ShopScope;
-  /** what the caller may see: the union of these; none sees nothing */
-  sights: readonly TaskSight[];
+export interface TaskQuery extends TaskView {
   state?: number;
   type?: number;
   search?: TaskSearch;
@@ -267,8 +281,7 @@ export function pageTasks(db: Db, query: TaskQuery) {
       'shops.address',
       'areas.name as area_name',
     ])
-    .where((eb) => eb.and([inScope(eb, query.scope), isOpen()]))
-    .where((eb) => (query.sights.length === 0 ? nothing : eb.or(query.sights.map((s) => sightSql(eb, s)))));
+    .where((eb) => listedTo(eb, query));
   if (query.state !== undefined) select = select.where('service_tasks.state', '=', query.state);
   if (query.type !== undefined) select = select.where('service_tasks.type', '=', query.type);
   const search = query.search;

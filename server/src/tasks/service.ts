@@ -69,6 +69,10 @@ export const shopStateAfter: Record<number, number> = {
 /** The kinds of work that are about devices: finishing one in a shop without devices asks first. */
 const deviceWork = new Set<number>([TaskType.install, TaskType.deviceChange]);
 
+/** The work of a task in progress (finishing it, settling a teardown) is its installer's, or management's. */
+const mayCarryOut = (caller: Caller, task: { installer_id: number | null }) =>
+  isManagement(caller) || task.installer_id === caller.employeeId;
+
 export interface FinishRequest {
   serviceId: number;
   shopId: number;
@@ -80,9 +84,7 @@ export async function finishService(db: Db, caller: Caller, request: FinishReque
   const shop = await scopedShop(db, caller, request.shopId);
   const task = await findTask(db, caller.companyId, request.serviceId, shop.id);
   if (!task) throw new ApiError(Code.notFound, taskText.notFound);
-  if (!isManagement(caller) && task.installer_id !== caller.employeeId) {
-    throw new ApiError(Code.forbidden, refusalText.forbidden);
-  }
+  if (!mayCarryOut(caller, task)) throw new ApiError(Code.forbidden, refusalText.forbidden);
   if (task.state !== TaskState.running) throw new ApiError(Code.invalid, taskText.notRunning);
   if (!request.confirmed && deviceWork.has(task.type) && (await countDevices(db, shop.id)) === 0) {
     throw new ApiError(Code.confirm, taskText.noDevices);
@@ -112,6 +114,8 @@ export async function createTeardownCharge(
   const task =
     shop.shop_state === ShopState.teardown ? await findRunningTaskOfType(db, shop.id, TaskType.teardown) : undefined;
   if (!task) throw new ApiError(Code.invalid, taskText.noTeardown);
+  // the one who carries out the teardown settles it, as the one who finishes it
+  if (!mayCarryOut(caller, task)) throw new ApiError(Code.forbidden, refusalText.forbidden);
   if (await hasCharge(db, task.id, TEARDOWN_REFUND)) throw new ApiError(Code.invalid, taskText.alreadyCharged);
 
   const subscription = shop.shop_package_id === null ? undefined : await findSubscription(db, shop.shop_package_id);
@@ -181,7 +185,9 @@ export async function taskDetail(
   caller: Caller,
   request: { serviceId: number; shopId: number },
 ): Promise<TaskDetailAnswer> {
-  const row = await findTaskRecord(db, await scopeOf(db, caller), request.serviceId, request.shopId);
+  // another company's task, one outside the scope and one the caller's lists would not offer read alike
+  const view = { scope: await scopeOf(db, caller), sights: taskSights(caller) };
+  const row = await findTaskRecord(db, view, request.serviceId, request.shopId);
   if (!row) throw notFound();
   const [leaders, employees] = await Promise.all([
     listLeaders(db, row.shop_id),
