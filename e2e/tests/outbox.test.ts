@@ -131,12 +131,11 @@ describe('feedback made without a network', () => {
     assert.ok(look.width > 340);
     await screenshot(page, 'outbox-home');
 
-    // a reload while still offline keeps it
+    // a reload while still offline keeps it: the home screen comes back with the count
     await page.reload();
-    await expectTop(page, 'login');
-    await context.setOffline(false);
-    await signIn(page, '13800000002');
     await expectTop(page, 'index');
+    await topScreen(page).locator('.home-outbox', { hasText: '1条反馈待上传' }).waitFor();
+    await context.setOffline(false);
     // the home screen sends it, then shows nothing waiting
     await page.waitForFunction(() => !document.querySelector('.home-outbox'));
     const answered = await repair(repairId);

@@ -52,6 +52,13 @@ async function shownVersion(page: Page): Promise<string> {
   return (await home.locator('.van-cell', { hasText: '当前版本' }).locator('.van-cell__value').textContent()) ?? '';
 }
 
+/** A reload keeps a live session at the home screen; otherwise the employee signs in again. */
+async function signedIn(page: Page) {
+  await page.locator('.screen[data-screen="index"], .screen[data-screen="login"]').first().waitFor();
+  if ((await page.locator('.screen[data-screen="login"]').count()) > 0) await signIn(page, '13800000002');
+  await expectTop(page, 'index');
+}
+
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 describe('signed resource updates', () => {
@@ -83,8 +90,7 @@ describe('signed resource updates', () => {
     await done.waitFor({ state: 'visible' });
     await Promise.all([page.waitForEvent('load'), done.getByRole('button').tap()]);
 
-    await signIn(page, '13800000002');
-    await expectTop(page, 'index');
+    await signedIn(page);
     assert.match(await shownVersion(page), /^V1\.1\.0\./);
     await screenshot(page, 'update-installed');
   });
@@ -114,8 +120,7 @@ describe('signed resource updates', () => {
       await dialog(page).getByRole('button').tap();
       assert.match(await shownVersion(page), /^V1\.1\.0\./);
       await page.reload();
-      await signIn(page, '13800000002');
-      await expectTop(page, 'index');
+      await signedIn(page);
       assert.match(await shownVersion(page), /^V1\.1\.0\./);
     } finally {
       await page.close();

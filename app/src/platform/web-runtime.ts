@@ -57,8 +57,9 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     },
     restart() {
       // before the navigator is up, reloading the page is the restart
-      if (restartHandler && !installed) restartHandler();
-      else win.location.reload();
+      if (restartHandler) restartHandler();
+      // an installed package runs from the next page load on, which starts at sign-in too
+      if (!restartHandler || installed) win.location.reload();
     },
     quit() {
       // an installed app's window closes; a tab the app did not open ignores close(),

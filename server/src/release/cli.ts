@@ -35,7 +35,9 @@ try {
   fail((err as Error).message);
 }
 
-const releasesDir = join(resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR), 'releases');
+// DATA_DIR is read as `npm start` reads it: from the folder npm was started in
+const startedIn = process.env.INIT_CWD || process.cwd();
+const releasesDir = join(resolve(startedIn, process.env.DATA_DIR || DEFAULT_DATA_DIR), 'releases');
 if (existsSync(join(releasesDir, offerFileName(version)))) {
   fail(`version ${version} is already published; name another with --version`);
 }
