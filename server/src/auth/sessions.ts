@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import { memoOf } from '../db/memo.ts';
 import type { Db } from '../db/schema.ts';
 
 const MINUTE = 60_000;
@@ -34,6 +35,17 @@ export type SessionLookup =
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/**
+ * Resolved sessions, kept for a few seconds so a busy client does not read its session and
+ * employee on every call. Any change to employees or their types is seen at once (db/memo);
+ * ending a session clears them all (`sessionRepository.end`, the one place sessions end).
+ */
+const SESSION_CACHE_MS = 5_000;
+const sessionCache = (db: Db) =>
+  memoOf<SessionRows>(db, 'sessions', { ttlMs: SESSION_CACHE_MS, tables: ['employees', 'employee_roles'] });
+
+type SessionRows = Awaited<ReturnType<typeof sessionRepository.findWithEmployee>>;
 
 // ---- repository
 
@@ -82,7 +94,11 @@ const sessionRepository = {
     if ('id' in where) query = query.where('id', '=', where.id);
     else if ('tokenHash' in where) query = query.where('token_hash', '=', where.tokenHash);
     else query = query.where('employee_id', '=', where.employeeId);
-    await query.execute();
+    try {
+      await query.execute();
+    } finally {
+      sessionCache(db).clear();
+    }
   },
 };
 
@@ -99,7 +115,8 @@ export function createSessions(db: Db, now: Clock) {
 
     async resolve(token: string | undefined): Promise<SessionLookup> {
       if (!token || !TOKEN_PATTERN.test(token)) return { status: 'none' };
-      const rows = await sessionRepository.findWithEmployee(db, hashToken(token));
+      const tokenHash = hashToken(token);
+      const rows = await sessionCache(db).get(tokenHash, () => sessionRepository.findWithEmployee(db, tokenHash));
       const first = rows[0];
       if (!first) return { status: 'none' };
       if (first.ended_at !== null) return { status: 'ended' };
@@ -117,7 +134,13 @@ export function createSessions(db: Db, now: Clock) {
         await sessionRepository.end(db, { id: first.id }, at, lapse);
         return { status: 'ended' };
       }
-      if (at - first.last_seen_at >= LAST_SEEN_STEP_MS) await sessionRepository.touch(db, first.id, at);
+      if (at - first.last_seen_at >= LAST_SEEN_STEP_MS) {
+        await sessionRepository.touch(db, first.id, at);
+        sessionCache(db).update(
+          tokenHash,
+          rows.map((r) => ({ ...r, last_seen_at: at })),
+        );
+      }
 
       return {
         status: 'active',

@@ -1,4 +1,5 @@
 import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import { heavyRead } from '../db/reader.ts';
 import type { Database, Db } from '../db/schema.ts';
 import type { Condition } from './filters.ts';
 
@@ -89,13 +90,14 @@ function scoped(
   return eb.or(branches(anys).map((combo) => eb.and([...base, ...combo.map((c) => conditionSql(eb, c))])));
 }
 
+/** A count may read most of a company's shops: it runs where it holds up no other request (db/reader). */
 export async function countShops(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<number> {
-  const row = await db
+  const query = db
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where((eb) => scoped(eb, scope, conditions, 'count'))
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+    .where((eb) => scoped(eb, scope, conditions, 'count'));
+  const [row] = await heavyRead(db, query.compile());
+  return Number(row?.count ?? 0);
 }
 
 /** The current task of a shop: the one in progress (there is at most one in the normal course). */
