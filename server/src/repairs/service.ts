@@ -5,6 +5,7 @@ import { subtreeIds } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { claimPhotos } from '../cloud/repository.ts';
 import { storedKey } from '../cloud/service.ts';
+import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
@@ -17,6 +18,7 @@ import {
   listShopDevices,
   pageRepairs,
   type RepairFilter,
+  type RepairKey,
   type RepairRecordRow,
   type RepairScope,
   setAssignee,
@@ -82,9 +84,7 @@ const SEARCH_PATTERN = /^[\u4e00-\u9fa5A-Za-z0-9_]{0,20}$/;
 
 export const searchAllowed = (text: string) => SEARCH_PATTERN.test(text) && text !== '_';
 
-export interface RepairListQuery {
-  pageSize: number;
-  pageIndex: number;
+export interface RepairListQuery extends Page {
   areaId?: number;
   repairState?: number;
   search?: string;
@@ -123,10 +123,13 @@ export async function listRepairs(db: Db, caller: Caller, query: RepairListQuery
     shopId: query.shopId,
     contains: query.search,
   };
-  const rows = await pageRepairs(db, scope, filter, {
-    limit: query.pageSize,
-    offset: (query.pageIndex - 1) * query.pageSize,
-  });
+  const { pageSize, pageIndex, ...asked } = query;
+  const page = { pageSize, pageIndex };
+  const pager = pagerOf<RepairKey>(db, 'repairs');
+  const listKey = `${caller.employeeId}:${JSON.stringify(asked)}`;
+  const rows = await pageRepairs(db, scope, filter, pager.seek(listKey, page));
+  const last = rows.at(-1);
+  pager.remember(listKey, page, last && { createdAt: last.created_at, id: last.id });
   return {
     list: rows.map((row) => ({
       repairId: row.id,

@@ -2,10 +2,11 @@ import { Code } from '@tavrin/protocol';
 import { subtreeIds } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { memoOf } from '../db/memo.ts';
+import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { dayStart } from './days.ts';
-import { conditionsOf, type ShopFilter } from './filters.ts';
+import { conditionsOf, type ShopFilter, shopSearchOf } from './filters.ts';
 import {
   findRunningTask,
   findShop,
@@ -14,9 +15,11 @@ import {
   listAreaLinks,
   listDevices,
   listLeaders,
-  pageShops,
+  listRowsOf,
+  pageShopIds,
   type ShopRecordRow,
   type ShopScope,
+  searchShopIds,
 } from './repository.ts';
 
 export const shopText = {
@@ -54,10 +57,8 @@ export async function scopedShop(db: Db, caller: Caller, shopId: number): Promis
   return shop;
 }
 
-export interface Page {
-  pageSize: number;
-  pageIndex: number;
-}
+/** A list of shops: one of the filters, or the search. */
+export type ShopList = ShopFilter | { by: 'search'; text: string };
 
 export interface ShopListRow {
   shopId: number;
@@ -93,15 +94,20 @@ function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
 export async function listShops(
   db: Db,
   caller: Caller,
-  filter: ShopFilter,
+  filter: ShopList,
   page: Page,
   now: number,
 ): Promise<{ list: ShopListRow[]; nomessage?: string }> {
   const scope = await scopeOf(db, caller);
-  const rows = await pageShops(db, scope, conditionsOf(filter, now), {
-    limit: page.pageSize,
-    offset: (page.pageIndex - 1) * page.pageSize,
-  });
+  const pager = pagerOf<number>(db, 'shops');
+  const listKey = `${caller.employeeId}:${JSON.stringify(filter)}`;
+  const seek = pager.seek(listKey, page);
+  const ids =
+    filter.by === 'search'
+      ? await searchShopIds(db, scope, shopSearchOf(filter.text), seek)
+      : await pageShopIds(db, scope, conditionsOf(filter, now), seek);
+  pager.remember(listKey, page, ids.at(-1));
+  const rows = await listRowsOf(db, ids);
   const times = filter.by === 'serviceExpiry' ? 'service' : 'sim';
   const list = rows.map((row) => toListRow(row, times));
   return page.pageIndex === 1 && list.length === 0 ? { list, nomessage: shopText.noShops } : { list };

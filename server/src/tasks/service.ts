@@ -3,13 +3,14 @@ import { areaText } from '../admin/areas/form.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
 import { dayStart } from '../shops/days.ts';
 import { prefixEnd } from '../shops/filters.ts';
 import { countDevices, findSubscription, listAreaLinks, listLeaders, type ShopScope } from '../shops/repository.ts';
-import { type Page, scopedShop, scopeOf, yuan } from '../shops/service.ts';
+import { scopedShop, scopeOf, yuan } from '../shops/service.ts';
 import { packageBalanceFen } from './balance.ts';
 import {
   findRunningTaskOfType,
@@ -23,6 +24,7 @@ import {
   listInstallers,
   pageTasks,
   reviewTask,
+  type TaskKey,
   type TaskRecordRow,
   type TaskSearch,
 } from './repository.ts';
@@ -276,15 +278,20 @@ function searchOf(text: string | undefined): TaskSearch | undefined {
 }
 
 export async function listTasks(db: Db, caller: Caller, request: TaskListRequest): Promise<{ list: TaskListItem[] }> {
+  const { pageSize, pageIndex, ...query } = request;
+  const page = { pageSize, pageIndex };
+  const pager = pagerOf<TaskKey>(db, 'tasks');
+  const listKey = `${caller.employeeId}:${JSON.stringify(query)}`;
   const rows = await pageTasks(db, {
     scope: await listScope(db, caller, request.areaId),
     sights: taskSights(caller),
     state: request.examineState,
     type: request.serviceType,
     search: searchOf(request.search),
-    limit: request.pageSize,
-    offset: (request.pageIndex - 1) * request.pageSize,
+    seek: pager.seek(listKey, page),
   });
+  const last = rows.at(-1);
+  pager.remember(listKey, page, last && { createdAt: last.created_at, id: last.id });
   return {
     list: rows.map((r) => ({
       serviceId: r.id,
