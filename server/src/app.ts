@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './account/routes.ts';
 import { areaRoutes } from './admin/areas/routes.ts';
 import { createSignInLimiter } from './auth/rate-limit.ts';
@@ -50,13 +50,29 @@ const serializers = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
+// One line per request, written when the answer has gone: the request's own two lines (on
+// arrival and on completion) cost twice the logging for nothing the second does not say.
+function logAnswered(req: FastifyRequest, reply: FastifyReply, done: () => void) {
+  req.log.info(
+    {
+      method: req.method,
+      path: req.url.split('?')[0],
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    },
+    'answered',
+  );
+  done();
+}
+
 function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return { level: logger.level ?? 'info', stream: logger.stream, serializers };
 }
 
 export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOptions) {
-  const app = Fastify({ logger: loggerOptions(logger) });
+  const app = Fastify({ logger: loggerOptions(logger), disableRequestLogging: true });
+  if (logger !== false) app.addHook('onResponse', logAnswered);
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now);
   const photoBase = settings.photoBase ?? '';

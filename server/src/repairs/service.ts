@@ -1,7 +1,6 @@
 import { Code, Role } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
-import { listCompanyAreas } from '../admin/areas/repository.ts';
-import { subtreeIds } from '../admin/areas/service.ts';
+import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { claimPhotos } from '../cloud/repository.ts';
 import { storedKey } from '../cloud/service.ts';
@@ -9,7 +8,6 @@ import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
-import { listAreaLinks } from '../shops/repository.ts';
 import { scopeOf } from '../shops/service.ts';
 import {
   findPersonInCharge,
@@ -102,7 +100,7 @@ export interface RepairListRow {
 
 /** The areas a list's area filter stands for: a VIP area by its own shops, any other with its sub-areas. */
 async function areaFilter(db: Db, caller: Caller, scope: RepairScope, areaId: number): Promise<RepairFilter> {
-  const areas = await listCompanyAreas(db, caller.companyId);
+  const areas = await companyAreas(db, caller.companyId);
   const area = areas.find((a) => a.id === areaId);
   // VIP areas are offered company-wide; every other area must lie in the caller's scope
   const inScope = area && (area.is_vip === 1 || scope.areaIds === null || scope.areaIds.includes(area.id));
@@ -161,7 +159,7 @@ export function ancestorIds(areas: readonly { id: number; parent_id: number | nu
  * own area is the shop's area or one above it, so that the shop lies in their scope.
  */
 async function assignable(db: Db, companyId: number, shopAreaId: number) {
-  const areas = await listAreaLinks(db, companyId);
+  const areas = await companyAreas(db, companyId);
   return listEmployeesOfType(db, companyId, ancestorIds(areas, shopAreaId), Role.installation);
 }
 

@@ -5,11 +5,6 @@ import type { Database, Db } from '../db/schema.ts';
 import { inScope, type ShopScope } from '../db/scope.ts';
 import type { Condition } from './filters.ts';
 
-/** How a company's areas hang together: all the scope of an employee needs. */
-export function listAreaLinks(db: Db, companyId: number) {
-  return db.selectFrom('areas').select(['id', 'parent_id']).where('company_id', '=', companyId).execute();
-}
-
 export type { ShopScope } from '../db/scope.ts';
 
 type ShopsEb = ExpressionBuilder<Database, 'shops'>;
@@ -117,7 +112,7 @@ const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 /**
  * The ids of one page of the search: three indexed lookups (name part, shop number start, serial
- * number start), each reading no more than the page needs in id order, merged.
+ * number start), merged. The name lookup reads no more than the page needs, in id order.
  */
 export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
   const wanted = seek.offset + seek.limit;
@@ -145,6 +140,8 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
       .limit(wanted)
       .execute();
   };
+  // Numbers and serial numbers are read as one index range each, in no particular order: asked
+  // for id order, a planner may walk the company's shops by id instead and test every one.
   const numbers = db
     .selectFrom('shops')
     .select('shops.id')
@@ -153,30 +150,29 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
         inScope(scope, 'shops.company_id', 'shops.area_id'),
         eb('shops.shop_no', '>=', search.prefix),
         eb('shops.shop_no', '<', search.prefixEnd),
-        eb('shops.id', '>', after),
       ]),
     )
-    .orderBy('shops.id')
-    .limit(wanted)
     .execute();
+  // a cross join, which SQLite reads in the order written: the serial range first, then each
+  // device's shop by its id, never the company's shops one by one
   const serials = db
     .selectFrom('devices')
-    .innerJoin('shops', 'shops.id', 'devices.shop_id')
+    .crossJoin('shops')
     .select('shops.id')
-    .distinct()
     .where((eb) =>
       eb.and([
+        eb('shops.id', '=', eb.ref('devices.shop_id')),
         eb('devices.serial_no', '>=', search.prefix),
         eb('devices.serial_no', '<', search.prefixEnd),
         inScope(scope, 'shops.company_id', 'shops.area_id'),
-        eb('shops.id', '>', after),
       ]),
     )
-    .orderBy('shops.id')
-    .limit(wanted)
     .execute();
   const found = (await Promise.all([names(), numbers, serials])).flat().map((r) => r.id);
-  return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
+  return [...new Set(found)]
+    .filter((id) => id > after)
+    .sort((a, b) => a - b)
+    .slice(seek.offset, wanted);
 }
 
 /** What a list row shows of each of the shops, in id order. */

@@ -1,7 +1,6 @@
 import { Code } from '@tavrin/protocol';
-import { subtreeIds } from '../admin/areas/service.ts';
+import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
-import { memoOf } from '../db/memo.ts';
 import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
@@ -12,7 +11,6 @@ import {
   findShop,
   findSubscription,
   type ListRow,
-  listAreaLinks,
   listDevices,
   listLeaders,
   listRowsOf,
@@ -31,19 +29,9 @@ export const shopText = {
 /** Yuan as the wire carries them, from the fen we store. */
 export const yuan = (fen: number) => fen / 100;
 
-/** How long a company's area tree is kept in memory; an area edit is seen at once (db/memo). */
-const AREA_CACHE_MS = 5_000;
-
 /** The caller's company, narrowed to their area and everything below it. */
-export function scopeOf(db: Db, caller: Caller): Promise<ShopScope> {
-  return memoOf<ShopScope>(db, 'scopes', { ttlMs: AREA_CACHE_MS, tables: ['areas'] }).get(
-    `${caller.companyId}:${caller.areaId}`,
-    () => readScope(db, caller),
-  );
-}
-
-async function readScope(db: Db, caller: Caller): Promise<ShopScope> {
-  const areas = await listAreaLinks(db, caller.companyId);
+export async function scopeOf(db: Db, caller: Caller): Promise<ShopScope> {
+  const areas = await companyAreas(db, caller.companyId);
   const inScope = subtreeIds(areas, caller.areaId);
   const areaIds = areas.filter((a) => inScope.has(a.id)).map((a) => a.id);
   // the whole company needs no area test at all, which lets the indexes answer alone

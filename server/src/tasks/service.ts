@@ -1,6 +1,6 @@
 import { Code, type TaskListRow } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
-import { subtreeIds } from '../admin/areas/service.ts';
+import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { type Page, pagerOf } from '../db/paging.ts';
@@ -9,7 +9,7 @@ import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
 import { dayStart } from '../shops/days.ts';
 import { prefixEnd } from '../shops/filters.ts';
-import { countDevices, findSubscription, listAreaLinks, listLeaders, type ShopScope } from '../shops/repository.ts';
+import { countDevices, findSubscription, listLeaders, type ShopScope } from '../shops/repository.ts';
 import { scopedShop, scopeOf, yuan } from '../shops/service.ts';
 import { packageBalanceFen } from './balance.ts';
 import {
@@ -150,7 +150,7 @@ export interface Installer {
 
 /** The installers that may be named for a shop of the area (rules: installerAreaIds), nearest area first. */
 export async function assignableInstallers(db: Db, companyId: number, shopAreaId: number): Promise<Installer[]> {
-  const areaIds = installerAreaIds(await listAreaLinks(db, companyId), shopAreaId);
+  const areaIds = installerAreaIds(await companyAreas(db, companyId), shopAreaId);
   const rank = new Map(areaIds.map((id, i) => [id, i]));
   const rows = await listInstallers(db, companyId, areaIds);
   return rows
@@ -266,7 +266,7 @@ export type TaskListItem = TaskListRow;
 /** The caller's scope, or only the part of it under the chosen area. */
 async function listScope(db: Db, caller: Caller, areaId: number | undefined): Promise<ShopScope> {
   if (areaId === undefined) return scopeOf(db, caller);
-  const areas = await listAreaLinks(db, caller.companyId);
+  const areas = await companyAreas(db, caller.companyId);
   if (!subtreeIds(areas, caller.areaId).has(areaId)) throw new ApiError(Code.notFound, areaText.notFound);
   return { companyId: caller.companyId, areaIds: [...subtreeIds(areas, areaId)] };
 }
