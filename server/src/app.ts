@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { accountRoutes } from './account/routes.ts';
 import { areaRoutes } from './admin/areas/routes.ts';
 import { createSignInLimiter } from './auth/rate-limit.ts';
@@ -50,19 +50,15 @@ const serializers = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
-// One line per request, written when the answer has gone: the request's own two lines (on
-// arrival and on completion) cost twice the logging for nothing the second does not say.
-function logAnswered(req: FastifyRequest, reply: FastifyReply, done: () => void) {
-  req.log.info(
-    {
-      method: req.method,
-      path: req.url.split('?')[0],
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    },
-    'answered',
-  );
-  done();
+// One line per request, written when the answer has gone, with what both of the usual two
+// lines say (method, path, status, time): the line on arrival doubled the logging for nothing.
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger'] {
@@ -71,8 +67,7 @@ function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger
 }
 
 export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOptions) {
-  const app = Fastify({ logger: loggerOptions(logger), disableRequestLogging: true });
-  if (logger !== false) app.addHook('onResponse', logAnswered);
+  const app = Fastify({ logger: loggerOptions(logger), logController: new OneLinePerRequest() });
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now);
   const photoBase = settings.photoBase ?? '';
