@@ -38,9 +38,10 @@ function withImports(start: readonly string[], into = new Set<string>()): Set<st
 const entryCode = entry.map(read).join('\n');
 const table = /__vite__mapDeps=\([^)]*?m\.f=\[([^\]]*)\]/.exec(entryCode)?.[1] ?? '';
 const deps = [...table.matchAll(/["'`]\.\/([^"'`]+)["'`]/g)].map((m) => m[1] as string);
-const loginCall = /login:\s*\(\)\s*=>\s*[\w$]+\(\s*\(\)\s*=>\s*import\(["'`]\.\/([^"'`]+\.js)["'`]\)\s*(?:,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/.exec(
-  entryCode,
-);
+const loginCall =
+  /login:\s*\(\)\s*=>\s*[\w$]+\(\s*\(\)\s*=>\s*import\(["'`]\.\/([^"'`]+\.js)["'`]\)\s*(?:,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/.exec(
+    entryCode,
+  );
 if (!loginCall) throw new Error('the sign-in screen is not found among the lazy imports of the entry');
 const loginDeps = (loginCall[2] ?? '')
   .split(',')
@@ -55,7 +56,8 @@ const routeCss = [
 ].filter((f, i, all) => f.endsWith('.css') && all.indexOf(f) === i);
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const sum = (files: readonly string[], size: (f: string) => number) => files.reduce((s, f) => s + size(join(assets, f)), 0);
+const sum = (files: readonly string[], size: (f: string) => number) =>
+  files.reduce((s, f) => s + size(join(assets, f)), 0);
 const signIn = sum(routeJs, gz);
 const all = sum(js, gz);
 console.log(
