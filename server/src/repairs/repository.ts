@@ -1,3 +1,4 @@
+import { RepairState } from '@tavrin/protocol';
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Seek } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
@@ -39,7 +40,7 @@ function visibleOrders(db: Db, scope: RepairScope, filter: RepairFilter = {}) {
       if (filter.areaIds?.length === 0) return nothing;
       const all: Expression<SqlBool>[] = [inScope(scope, 'r.company_id', 's.area_id')];
       if (scope.waitingOrAssignedTo !== undefined) {
-        all.push(eb.or([eb('r.state', '=', 0), eb('r.employee_id', '=', scope.waitingOrAssignedTo)]));
+        all.push(eb.or([eb('r.state', '=', RepairState.waiting), eb('r.employee_id', '=', scope.waitingOrAssignedTo)]));
       }
       if (filter.state !== undefined) all.push(eb('r.state', '=', filter.state));
       if (filter.areaIds) all.push(eb('s.area_id', 'in', filter.areaIds));
@@ -154,9 +155,9 @@ export function listEmployeesOfType(db: Db, companyId: number, areaIds: readonly
 export async function setAssignee(db: Db, change: { repairId: number; employeeId: number; at: number }) {
   const result = await db
     .updateTable('repair_orders')
-    .set({ state: 1, employee_id: change.employeeId, assigned_at: change.at })
+    .set({ state: RepairState.dispatched, employee_id: change.employeeId, assigned_at: change.at })
     .where('id', '=', change.repairId)
-    .where('state', '=', 0)
+    .where('state', '=', RepairState.waiting)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
@@ -176,7 +177,7 @@ export async function setFeedback(db: Db, feedback: Feedback) {
   const result = await db
     .updateTable('repair_orders')
     .set({
-      state: 2,
+      state: RepairState.evaluating,
       result: feedback.result,
       images: feedback.images,
       card_type: feedback.cardType,
@@ -184,7 +185,7 @@ export async function setFeedback(db: Db, feedback: Feedback) {
       answered_at: feedback.at,
     })
     .where('id', '=', feedback.repairId)
-    .where('state', '=', 1)
+    .where('state', '=', RepairState.dispatched)
     .where('employee_id', '=', feedback.employeeId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
