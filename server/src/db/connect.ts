@@ -37,9 +37,6 @@ export function connect(options: ConnectOptions): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  // the planner's statistics, refreshed where they are missing or stale; cheap when they are not
-  file.pragma('analysis_limit = 400');
-  file.pragma('optimize = 0x10002');
   const reader = new BackgroundReader(path);
   const db = watched(new SqliteDialect({ database: withStatementCache(file, reader) }));
   readInBackground(db, reader);
