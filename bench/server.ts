@@ -208,7 +208,8 @@ async function writeRoadOrders(db: Db, companyId: number, installerId: number, c
             state: 0,
             problem_description: '报警主机故障',
             customer_id: null,
-            created_at: at,
+            // reported one after the other, as orders are
+            created_at: at - (shops.length - i - j),
           })),
         )
         .returning('id')
@@ -261,6 +262,13 @@ async function buildRows(db: Db, admin: string, installer: string, now: number):
       items: [[{ path: endpoints.customerQueryAreas, body: '', cookie: admin }]],
     },
   ];
+  const installerRow = await db
+    .selectFrom('employees')
+    .select('id')
+    .where('phone', '=', BENCH_INSTALLER_PHONE)
+    .executeTakeFirstOrThrow();
+  // enough orders that the road never runs dry, whatever the machine manages
+  const orders = await writeRoadOrders(db, companyId, installerRow.id, Number(process.env.BENCH_WRITES || 30_000));
   const listCall = (c: ListCase, pageIndex: number): Call => ({
     path: endpoints[c.key],
     body: form({ ...c.params, pageSize: PAGE_SIZE, pageIndex }),
@@ -308,13 +316,6 @@ async function buildRows(db: Db, admin: string, installer: string, now: number):
       items: [[{ path: endpoints[key], body: '', cookie: admin }]],
     });
   }
-  const installerRow = await db
-    .selectFrom('employees')
-    .select('id')
-    .where('phone', '=', BENCH_INSTALLER_PHONE)
-    .executeTakeFirstOrThrow();
-  // enough orders that the road never runs dry, whatever the machine manages
-  const orders = await writeRoadOrders(db, companyId, installerRow.id, Number(process.env.BENCH_WRITES || 30_000));
   rows.push({
     name: 'write: dispatch + feedback',
     kind: 'write',

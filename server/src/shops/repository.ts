@@ -113,7 +113,7 @@ const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 /**
  * The ids of one page of the search: three indexed lookups (name part, shop number start, serial
- * number start), merged. The name lookup reads no more than the page needs, in id order.
+ * number start), each reading no more than the page needs, merged.
  */
 export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
   const wanted = seek.offset + seek.limit;
@@ -141,8 +141,11 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
       .limit(wanted)
       .execute();
   };
-  // Numbers and serial numbers are read as one index range each, in no particular order: asked
-  // for id order, a planner may walk the company's shops by id instead and test every one.
+  // Numbers and serial numbers are each read as one range of their own index. Their order is
+  // written `+id`, an expression no index holds: asked for plain id order, a planner may walk the
+  // company's shops by id instead and test every one; this way it reads the range and keeps the
+  // first ids of it in a small sort.
+  const byId = sql`+${sql.ref('shops.id')}`;
   const numbers = db
     .selectFrom('shops')
     .select('shops.id')
@@ -151,29 +154,33 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
         inScope(scope, 'shops.company_id', 'shops.area_id'),
         eb('shops.shop_no', '>=', search.prefix),
         eb('shops.shop_no', '<', search.prefixEnd),
+        eb('shops.id', '>', after),
       ]),
     )
+    .orderBy(byId)
+    .limit(wanted)
     .execute();
   // a cross join, which SQLite reads in the order written: the serial range first, then each
-  // device's shop by its id, never the company's shops one by one
+  // device's shop by its id
   const serials = db
     .selectFrom('devices')
     .crossJoin('shops')
     .select('shops.id')
+    .distinct()
     .where((eb) =>
       eb.and([
         eb('shops.id', '=', eb.ref('devices.shop_id')),
         eb('devices.serial_no', '>=', search.prefix),
         eb('devices.serial_no', '<', search.prefixEnd),
         inScope(scope, 'shops.company_id', 'shops.area_id'),
+        eb('shops.id', '>', after),
       ]),
     )
+    .orderBy(byId)
+    .limit(wanted)
     .execute();
   const found = (await Promise.all([names(), numbers, serials])).flat().map((r) => r.id);
-  return [...new Set(found)]
-    .filter((id) => id > after)
-    .sort((a, b) => a - b)
-    .slice(seek.offset, wanted);
+  return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
 }
 
 /** What a list row shows of each of the shops, in id order. */
