@@ -14,7 +14,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { openSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import SQLite from 'better-sqlite3';
@@ -104,7 +104,7 @@ async function listenApp(): Promise<{ port: number; close(): Promise<void> }> {
   // the production settings: the info logger, to standard output (here a null device)
   const app = buildApp({
     db,
-    settings: { appDist: fileURLToPath(new URL('../app/dist', import.meta.url)), dataDir: benchTarget().dataDir },
+    settings: { appDist: process.env.BENCH_APP_DIST ?? '', dataDir: benchTarget().dataDir },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -160,12 +160,55 @@ function reply<T>(process: ChildProcess, key: string): Promise<T> {
   });
 }
 
+const here = dirname(fileURLToPath(import.meta.url));
+let compiled: Promise<string> | undefined;
+
+/**
+ * The servers run as compiled JavaScript, as in production: this file and the server's code
+ * bundled into one module beside the bench (packages stay where they are installed), so no
+ * TypeScript loader sits in the measured process. BENCH_TSX=1 runs them from the sources instead.
+ */
+function compiledServers(): Promise<string> {
+  compiled ??= (async () => {
+    const { build } = await import('esbuild');
+    const outfile = join(here, '.compiled', 'servers.mjs');
+    await build({
+      entryPoints: [fileURLToPath(import.meta.url)],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      logLevel: 'warning',
+      plugins: [
+        {
+          name: 'installed-packages-outside',
+          setup(b) {
+            // the workspace's own packages are sources and go in; installed ones are loaded as they are
+            b.onResolve({ filter: /^[^./]/ }, (args) =>
+              args.path.startsWith('@tavrin/') ? undefined : { path: args.path, external: true },
+            );
+          },
+        },
+      ],
+    });
+    return outfile;
+  })();
+  return compiled;
+}
+
 /** Starts a bench server; its standard output (the log) goes to the null device, as a service's would go to a file. */
 export async function startServer(kind: ServerKind): Promise<BenchServer> {
   const devNull = openSync('/dev/null', 'w');
-  const proc = fork(fileURLToPath(import.meta.url), ['serve', kind], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, NODE_ENV: 'production' },
+  const fromSources = process.env.BENCH_TSX === '1';
+  const proc = fork(fromSources ? fileURLToPath(import.meta.url) : await compiledServers(), ['serve', kind], {
+    execArgv: fromSources ? ['--import', 'tsx'] : [],
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      BENCH_DATA_DIR: benchTarget().dataDir,
+      BENCH_APP_DIST: join(here, '..', 'app', 'dist'),
+    },
     stdio: ['ignore', devNull, 'inherit', 'ipc'],
   });
   const port = await reply<number>(proc, 'port');
