@@ -15,7 +15,7 @@ const br = (file: string) => brotliCompressSync(readFileSync(file)).length;
 const read = (name: string) => readFileSync(join(assets, name), 'utf8');
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entry = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1] as string);
+const entry = [...html.matchAll(/<script[^>]*src="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1] as string);
 const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
 
 const quoted = '["\'`]\\.\\/([^"\'`]+\\.(?:js|css))["\'`]';
