@@ -166,7 +166,6 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
     .selectFrom('devices')
     .crossJoin('shops')
     .select('shops.id')
-    .distinct()
     .where((eb) =>
       eb.and([
         eb('shops.id', '=', eb.ref('devices.shop_id')),
@@ -176,6 +175,8 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
         eb('shops.id', '>', after),
       ]),
     )
+    // one row per shop, however many of its devices match
+    .groupBy('shops.id')
     .orderBy(byId)
     .limit(wanted)
     .execute();
