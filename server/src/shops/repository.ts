@@ -127,7 +127,9 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
         order by f.rowid limit ${wanted}`.execute(db);
       return result.rows;
     }
-    return db
+    // shorter than a trigram: the names are tested one by one in id order, which may read the
+    // whole company when few match, so it runs where it holds up no other request (db/reader)
+    const query = db
       .selectFrom('shops')
       .select('shops.id')
       .where((eb) =>
@@ -138,8 +140,8 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
         ]),
       )
       .orderBy('shops.id')
-      .limit(wanted)
-      .execute();
+      .limit(wanted);
+    return heavyRead(db, query.compile());
   };
   // Numbers and serial numbers are each read as one range of their own index. Their order is
   // written `+id`, an expression no index holds: asked for plain id order, a planner may walk the
