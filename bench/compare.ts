@@ -20,7 +20,8 @@ const after = read(afterFile);
 /** A deep page is named by its page number, which moves with the data; the row is the same. */
 const rowName = (name: string) => name.replace(/last page \(\d+\)/, 'last page');
 const earlier = new Map(before.results.map((r) => [rowName(r.name), r]));
-const n = (v: number | undefined, digits: number) => (v === undefined || Number.isNaN(v) ? '–' : v.toFixed(digits));
+const n = (v: number | null | undefined, digits: number) =>
+  v === undefined || v === null || Number.isNaN(v) ? '–' : v.toFixed(digits);
 
 console.log(`${after.label}, ${after.shops} shops\n`);
 console.log('| row | CPU µs before | CPU µs after | × floor before | × floor after | p99 ms before | p99 ms after |');

@@ -52,10 +52,17 @@ function watched(dialect: SqliteDialect | PostgresDialect): Db {
 }
 
 /**
- * PostgreSQL parses and plans a named statement once per connection. Each statement text gets a
- * name of its own, up to a bound: texts beyond it (long lists of ids) go unnamed, as before.
+ * PostgreSQL parses a named statement once per connection. Each statement text gets a name of
+ * its own, up to a bound: texts beyond it (long lists of ids) go unnamed, as before. Plans stay
+ * made for each call's own values: one company's shops are most of a table, another's a handful,
+ * and a plan made once for all values would suit neither.
  */
 function withNamedStatements(pool: pg.Pool, max = 500): pg.Pool {
+  pool.on('connect', (client) => {
+    client.query('set plan_cache_mode = force_custom_plan').catch(() => {
+      // an old server without the setting plans each call anyway
+    });
+  });
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
