@@ -77,3 +77,12 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * The widgets of the sign-in screen and what nearly every screen shares with it, in one file
+ * instead of a dozen small ones that each cost a request and compress worse on their own.
+ */
+export const sharedWidgets = {
+  name: 'widgets',
+  test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|button|icon|loading|badge|composables|utils|style)[\\/]|[\\/]vite[\\/]|plugin-vue[\\/]export-helper/,
+};

@@ -1,23 +1,11 @@
 // Toasts, dialogs, the action sheet and the waiting indicator, drawn with Vant.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import { createApp, h, ref } from 'vue';
 import type { ConfirmOptions, UiPort } from './ports.ts';
-import type { showToast } from './web-toasts.ts';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
 const dialogs = () => import('./web-dialogs.ts');
-
-// Loaded once; every toast call waits for it in the order the calls came.
-let toastModule: Promise<typeof import('./web-toasts.ts')> | undefined;
-const toasts = () => {
-  toastModule ??= import('./web-toasts.ts').then((m) => {
-    // Toasts and the waiting indicator are separate instances: closing the indicator
-    // when an answer arrives must not take away a message that is still being read.
-    m.allowMultipleToast();
-    return m;
-  });
-  return toastModule;
-};
 
 export interface WebUi extends UiPort {
   /** A dialog or action sheet is open: the back key then only closes it. */
@@ -25,10 +13,11 @@ export interface WebUi extends UiPort {
 }
 
 export function createWebUi(): WebUi {
+  // Toasts and the waiting indicator are separate instances: closing the indicator
+  // when an answer arrives must not take away a message that is still being read.
+  allowMultipleToast();
   let message: ToastHandle | null = null;
   let waiting: ToastHandle | null = null;
-  /** the text the waiting indicator should show; null: it should be closed */
-  let waitingText: string | null = null;
   // Vant keeps one dialog; opening another replaces it, so the replaced one counts as dismissed.
   let dismissOpenDialog: (() => void) | null = null;
   let openSheets = 0;
@@ -59,10 +48,8 @@ export function createWebUi(): WebUi {
   return {
     hasOpenOverlay: () => dismissOpenDialog !== null || openSheets > 0,
     toast(text) {
-      void toasts().then((t) => {
-        message?.close();
-        message = t.showToast({ message: text, type: 'text', forbidClick: false });
-      });
+      message?.close();
+      message = showToast({ message: text, type: 'text', forbidClick: false });
     },
     confirm({ title, message: text, buttons }: ConfirmOptions) {
       if (buttons.length < 2) {
@@ -128,16 +115,13 @@ export function createWebUi(): WebUi {
       });
     },
     showWaiting(text) {
-      waitingText = text;
-      void toasts().then((t) => {
-        // closed again before the widget had loaded, or already showing
-        if (waitingText === null) return;
-        if (waiting) waiting.message = waitingText;
-        else waiting = t.showLoadingToast({ message: waitingText, forbidClick: true, duration: 0 });
-      });
+      if (waiting) {
+        waiting.message = text;
+        return;
+      }
+      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
     },
     closeWaiting() {
-      waitingText = null;
       waiting?.close();
       waiting = null;
     },
