@@ -16,7 +16,7 @@ async function boot() {
     // a failed load shows when the navigator opens the screen
   });
   const settings = await loadSettings(fetch.bind(window), window.location);
-  const platform = createWebPlatform();
+  const platform = createWebPlatform(settings);
   const history = browserHistory(window);
   const navigator = new Navigator({
     isKnown: isScreen,

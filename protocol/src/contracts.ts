@@ -8,8 +8,11 @@
 // entry; the client reads an endpoint that has none loosely, until its entry is written.
 
 import type { AccountAnswers, AccountParams } from './contracts/account.ts';
+import type { AdminAnswers, AdminParams } from './contracts/admin.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
+import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
+import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
@@ -17,8 +20,11 @@ import type { TaskAnswers, TaskParams } from './contracts/tasks.ts';
 import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
 
 export type * from './contracts/account.ts';
+export type * from './contracts/admin.ts';
 export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
+export type * from './contracts/customers.ts';
+export * from './contracts/devices.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
@@ -28,8 +34,11 @@ export type * from './contracts/wire.ts';
 /** What each endpoint answers beside `code`. */
 export interface Answers
   extends AccountAnswers,
+    AdminAnswers,
     AreaAnswers,
     CloudAnswers,
+    DeviceAnswers,
+    CustomerAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
@@ -38,8 +47,11 @@ export interface Answers
 /** The record of form parameters each endpoint takes. */
 export interface Requests
   extends AccountParams,
+    AdminParams,
     AreaParams,
     CloudParams,
+    DeviceParams,
+    CustomerParams,
     RepairParams,
     ShopParams,
     StatsParams,

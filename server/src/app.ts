@@ -5,12 +5,18 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { accountRoutes } from './account/routes.ts';
 import { areaRoutes } from './admin/areas/routes.ts';
+import { chargeRoutes } from './admin/charges/routes.ts';
+import { packageRoutes } from './admin/packages/routes.ts';
+import { typeRoutes } from './admin/types/routes.ts';
 import { createSignInLimiter } from './auth/rate-limit.ts';
 import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { cloudRoutes } from './cloud/routes.ts';
+import { customerRoutes } from './customers/routes.ts';
 import type { Db } from './db/schema.ts';
+import { deviceRoutes } from './devices/routes.ts';
+import { deviceSecrets } from './devices/secrets.ts';
 import { clientRoutes } from './http/client.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { healthRoutes } from './http/health.ts';
@@ -32,7 +38,8 @@ export interface AppOptions {
    * Left out, the photo store keeps its files under the default data folder, and upload tokens
    * and display addresses are signed with a key that lives as long as this instance.
    */
-  settings: Pick<Settings, 'appDist'> & Partial<Pick<Settings, 'dataDir' | 'secret' | 'uploadHost' | 'photoBase'>>;
+  settings: Pick<Settings, 'appDist'> &
+    Partial<Pick<Settings, 'dataDir' | 'secret' | 'uploadHost' | 'photoBase' | 'mapKey' | 'mapSecurityCode'>>;
   /** false: no log at all (tests) */
   logger?: false | LogOptions;
   /** the time every expiry is measured by */
@@ -71,8 +78,11 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now);
   const photoBase = settings.photoBase ?? '';
+  const secret = settings.secret ?? randomBytes(32);
+  // device passwords are sealed under a key of their own, derived from the same secret
+  const devices = { deviceSecrets: deviceSecrets(secret) };
   const cloud = {
-    secret: settings.secret ?? randomBytes(32),
+    secret,
     photoDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'photos'),
     photoBase,
   };
@@ -90,13 +100,24 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   app.register(healthRoutes);
   app.register(accountRoutes, { sessions, limiter });
   app.register(areaRoutes);
-  app.register(shopRoutes);
+  app.register(packageRoutes);
+  app.register(typeRoutes);
+  app.register(chargeRoutes);
+  app.register(shopRoutes, devices);
+  app.register(customerRoutes);
   app.register(shopCountRoutes);
   app.register(taskRoutes);
+  app.register(deviceRoutes, devices);
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.
-  app.register(clientRoutes, { appDist: settings.appDist, uploadHost: settings.uploadHost ?? '', photoBase });
+  app.register(clientRoutes, {
+    appDist: settings.appDist,
+    uploadHost: settings.uploadHost ?? '',
+    photoBase,
+    mapKey: settings.mapKey ?? '',
+    mapSecurityCode: settings.mapSecurityCode ?? '',
+  });
 
   return app;
 }

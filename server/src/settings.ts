@@ -21,6 +21,9 @@ export interface Settings {
   uploadHost: string;
   /** what a stored photo address starts with, ending in "/"; '' stores the bare object key */
   photoBase: string;
+  /** the web map service's key and security code, handed to the app; '' when no map is set up */
+  mapKey: string;
+  mapSecurityCode: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'tavrin2026';
@@ -45,6 +48,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: resolve(env.APP_DIST || join(serverPackageDir, '..', 'app', 'dist')),
     uploadHost: parseUploadHost(env.TAVRIN_UPLOAD_HOST),
     photoBase: parsePhotoBase(env.TAVRIN_PHOTO_BASE),
+    mapKey: env.TAVRIN_MAP_KEY?.trim() ?? '',
+    mapSecurityCode: env.TAVRIN_MAP_SECURITY_CODE?.trim() ?? '',
   };
 }
 

@@ -5,6 +5,9 @@ import * as alarms from './migrations/2026-12-23-0003-alarms.ts';
 import * as repairs from './migrations/2026-12-23-0004-repairs.ts';
 import * as openTasks from './migrations/2026-12-23-0005-open-tasks.ts';
 import * as shopNameSearch from './migrations/2026-12-24-0020-shop-name-search.ts';
+import * as devices from './migrations/2026-12-24-0030-devices.ts';
+import * as catalogues from './migrations/2026-12-24-0040-catalogues.ts';
+import * as shopBindings from './migrations/2026-12-24-0060-shop-bindings.ts';
 import type { Db } from './schema.ts';
 
 // Listed by hand rather than read from the folder: the server runs from TypeScript sources under
@@ -16,6 +19,9 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0004-repairs': repairs,
   '2026-12-23-0005-open-tasks': openTasks,
   '2026-12-24-0020-shop-name-search': shopNameSearch,
+  '2026-12-24-0030-devices': devices,
+  '2026-12-24-0040-catalogues': catalogues,
+  '2026-12-24-0060-shop-bindings': shopBindings,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -267,7 +267,7 @@ export function listLeaders(db: Db, shopId: number) {
   return db
     .selectFrom('shop_leaders')
     .innerJoin('customers', 'customers.id', 'shop_leaders.customer_id')
-    .select(['customers.name', 'customers.phone', 'shop_leaders.kind'])
+    .select(['customers.id', 'customers.name', 'customers.phone', 'shop_leaders.kind'])
     .where('shop_leaders.shop_id', '=', shopId)
     .orderBy(leaderOrder)
     .orderBy('shop_leaders.created_at')
@@ -334,6 +334,8 @@ export interface NewDevice {
   hostIp?: string;
   hostPort?: string;
   deviceUsername?: string;
+  /** already sealed (devices/secrets) */
+  devicePassword?: string;
   at: number;
 }
 
@@ -353,6 +355,7 @@ export async function insertDevice(db: Db, shopId: number, device: NewDevice): P
       host_ip: device.hostIp ?? '',
       host_port: device.hostPort ?? '',
       device_username: device.deviceUsername ?? '',
+      device_password: device.devicePassword ?? '',
       created_at: device.at,
     })
     .returning('id')

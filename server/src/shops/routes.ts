@@ -1,20 +1,22 @@
-import { Code } from '@tavrin/protocol';
+import { Code, searchTextAllowed } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { deviceWork, mayCall } from '../auth/access.ts';
+import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { int, oneOf, pageParams, text } from '../http/params.ts';
-import { expiryCodes, SEARCH_PATTERN, shopStates, stateTypes } from './filters.ts';
+import { int, oneOf, pageParams } from '../http/params.ts';
+import { expiryCodes, searchParam, shopStates, stateTypes } from './filters.ts';
 import { listShops, shopDetails, shopLeaders, shopText } from './service.ts';
 
-export async function shopRoutes(app: FastifyInstance) {
+export async function shopRoutes(app: FastifyInstance, options: { deviceSecrets: DeviceSecrets }) {
   endpoint(app, {
     key: 'shopQueryShopList',
     access: 'signedIn',
-    params: { ...pageParams, search: text({ optional: true, trim: false, max: 10_000 }) },
+    params: { ...pageParams, search: searchParam() },
     handler: ({ params, caller, db, now }) => {
       const search = params.search ?? '';
       // the search field's own rule, on the text as it stands: a space is refused, not trimmed
-      if (!SEARCH_PATTERN.test(search)) throw new ApiError(Code.invalid, shopText.badSearch);
+      if (!searchTextAllowed(search)) throw new ApiError(Code.invalid, shopText.badSearch);
       return listShops(db, caller, { by: 'search', text: search }, params, now());
     },
   });
@@ -56,9 +58,12 @@ export async function shopRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'customerViewShopDetails',
     access: 'signedIn',
-    // the device screen sends style 2; it reads the same record
+    // the device screen sends style 2: the same record, with the devices' passwords for those who may edit them
     params: { shopId: int({ min: 1 }), style: int({ optional: true }) },
-    handler: ({ params, caller, db, now }) => shopDetails(db, caller, params.shopId, now()),
+    handler: ({ params, caller, db, now }) => {
+      const withPasswords = params.style === 2 && mayCall(caller, deviceWork);
+      return shopDetails(db, caller, params.shopId, now(), withPasswords ? options.deviceSecrets : undefined);
+    },
   });
 
   endpoint(app, {

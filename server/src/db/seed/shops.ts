@@ -17,6 +17,13 @@ export const demoPackages = [
   { name: '标准套餐', feeFen: 30_000, termMonths: 12, isUsing: 1, content: '报警主机与视频接入，巡逻处警' },
   { name: '高级套餐', feeFen: 60_000, termMonths: 24, isUsing: 1, content: '全部设备接入，优先处警，季度巡检' },
   { name: '旧版套餐', feeFen: 20_000, termMonths: 12, isUsing: 0, content: '已停售' },
+  {
+    name: '商铺安心套餐',
+    feeFen: 48_000,
+    termMonths: 12,
+    isUsing: 1,
+    content: '报警主机与视频接入\n季度上门巡检\n报警短信通知',
+  },
 ] as const;
 
 const customerNames = [
@@ -40,6 +47,12 @@ const customerNames = [
   '高峰',
   '林霞',
   '罗斌',
+] as const;
+
+/** Customers of the demo company bound to no shop. */
+export const newCustomers = [
+  ['钱进', '13700000020'],
+  ['孔亮', '13700000021'],
 ] as const;
 
 const brands = ['好又多', '万家', '鑫隆', '福满', '金源', '华联', 'KFC'] as const;
@@ -533,6 +546,14 @@ export async function seedShops(db: Db, options: SeedShopsOptions): Promise<void
         finishedAt: work.state === 3 ? at(work.daysAgo) + DAY : null,
       });
     }
+  }
+
+  // customers who hold no shop yet: the ones a shop account is made for by scanning their code
+  for (const [name, phone] of newCustomers) {
+    await db
+      .insertInto('customers')
+      .values({ company_id: companyId, name, phone, created_at: at(30) })
+      .execute();
   }
 
   await seedOtherCompany(db, options);
