@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress, preloadFirstScreen, sharedWidgets } from './build/start-route.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const built = new Date();
@@ -59,8 +60,12 @@ function vantStyles(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(), ownHostOnly()],
+  plugins: [vue(), vantStyles(), ownHostOnly(), preloadFirstScreen('/src/account/login.vue'), precompress()],
   define: {
+    // the app is written with the Composition API only; leaving the rest out lightens the entry
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_LABEL__: JSON.stringify(`V${pkg.version}.${stamp}_Release`),
   },
@@ -69,6 +74,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 300,
+    rolldownOptions: { output: { codeSplitting: { groups: [sharedWidgets] } } },
   },
   server: {
     port: 5173,
