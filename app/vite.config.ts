@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { precompress, preloadFirstScreen, sharedWidgets } from './build/start-route.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const built = new Date();
@@ -48,8 +49,12 @@ export default defineConfig({
   base: './',
   // the shared package is built from its sources with the app
   resolve: { conditions: ['tavrin-source', ...defaultClientConditions] },
-  plugins: [vue(), vantComponents(), ownHostOnly()],
+  plugins: [vue(), vantComponents(), ownHostOnly(), preloadFirstScreen('/src/account/login.vue'), precompress()],
   define: {
+    // the app is written with the Composition API only; leaving the rest out lightens the entry
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_LABEL__: JSON.stringify(`V${pkg.version}.${stamp}_Release`),
   },
@@ -58,6 +63,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 300,
+    rolldownOptions: { output: { codeSplitting: { groups: [sharedWidgets] } } },
   },
   server: {
     port: 5173,

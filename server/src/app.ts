@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { accountRoutes } from './account/routes.ts';
 import { areaRoutes } from './admin/areas/routes.ts';
 import { chargeRoutes } from './admin/charges/routes.ts';
@@ -75,6 +75,17 @@ const serializers = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
+// One line per request, written when the answer has gone, with what both of the usual two
+// lines say (method, path, status, time): the line on arrival doubled the logging for nothing.
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return { level: logger.level ?? 'info', stream: logger.stream, serializers };
@@ -92,6 +103,7 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits 
       // the option's generics do not narrow to a plain reply; this one has no schema to serve
       (reply as FastifyReply).code(400).send({ error: refusalText.badRequest });
     },
+    logController: new OneLinePerRequest(),
   });
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now, limits);

@@ -60,19 +60,23 @@ function freePort(): Promise<number> {
 
 async function startServer(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--conditions=tavrin-source', '--import', 'tsx', join(serverDir, 'src/main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      TAVRIN_DEMO: '1',
-      APP_DIST: join(dataDir, 'no-app'),
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
+  const child = spawn(
+    process.execPath,
+    ['--conditions=tavrin-source', '--import', 'tsx', join(serverDir, 'src/main.ts')],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        TAVRIN_DEMO: '1',
+        APP_DIST: join(dataDir, 'no-app'),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   child.stdout?.on('data', (d) => {
     output += d;
