@@ -6,10 +6,11 @@
 // interface to the `extends` list below. An endpoint without an entry is typed loosely on both
 // sides until its entry is written; every endpoint built from now on starts from its entry.
 
-import type { AccountAnswers } from './contracts/account.ts';
+import type { AccountAnswers, PasswordAnswers } from './contracts/account.ts';
+import type { EmployeeAnswers, NoticeAnswers } from './contracts/admin.ts';
 import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
 
-export interface Answers extends AccountAnswers {}
+export interface Answers extends AccountAnswers, EmployeeAnswers, NoticeAnswers, PasswordAnswers {}
 
 /** Every path the business server answers, by key (the screens' own small tables included). */
 export const servedPaths = { ...endpoints, ...repairFeedbackEndpoints, ...peopleCountingEndpoints } as const;

@@ -3,8 +3,12 @@ import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyServerOptions } from 'fastify';
+import { passwordRoutes } from './account/password-routes.ts';
 import { accountRoutes } from './account/routes.ts';
+import { fileSmsSender, httpSmsSender, SMS_OUTBOX_FILE, type SmsSender } from './account/sms.ts';
 import { areaRoutes } from './admin/areas/routes.ts';
+import { employeeRoutes } from './admin/employees/routes.ts';
+import { noticeRoutes } from './admin/notices/routes.ts';
 import { createSignInLimiter } from './auth/rate-limit.ts';
 import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
@@ -32,7 +36,10 @@ export interface AppOptions {
    * Left out, the photo store keeps its files under the default data folder, and upload tokens
    * and display addresses are signed with a key that lives as long as this instance.
    */
-  settings: Pick<Settings, 'appDist'> & Partial<Pick<Settings, 'dataDir' | 'secret' | 'uploadHost' | 'photoBase'>>;
+  settings: Pick<Settings, 'appDist'> &
+    Partial<Pick<Settings, 'dataDir' | 'secret' | 'uploadHost' | 'photoBase' | 'smsUrl' | 'smsToken'>>;
+  /** where verification codes go; left out, chosen from the settings */
+  sms?: SmsSender;
   /** false: no log at all (tests) */
   logger?: false | LogOptions;
   /** the time every expiry is measured by */
@@ -55,14 +62,22 @@ function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger
   return { level: logger.level ?? 'info', stream: logger.stream, serializers };
 }
 
-export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOptions) {
+/** The gateway when one is configured, else the outbox file in the data folder. */
+function smsSenderFor(settings: AppOptions['settings'], dataDir: string, now: Clock): SmsSender {
+  if (settings.smsUrl) return httpSmsSender(settings.smsUrl, settings.smsToken ?? '');
+  return fileSmsSender(join(dataDir, SMS_OUTBOX_FILE), now);
+}
+
+export function buildApp({ db, settings, logger = {}, now = systemClock, sms }: AppOptions) {
   const app = Fastify({ logger: loggerOptions(logger) });
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now);
   const photoBase = settings.photoBase ?? '';
+  const dataDir = settings.dataDir ?? resolve(DEFAULT_DATA_DIR);
+  const secret = settings.secret ?? randomBytes(32);
   const cloud = {
-    secret: settings.secret ?? randomBytes(32),
-    photoDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'photos'),
+    secret,
+    photoDir: join(dataDir, 'photos'),
     photoBase,
   };
 
@@ -78,7 +93,10 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   // 3. the routes, each subsystem in its own encapsulated plugin;
   app.register(healthRoutes);
   app.register(accountRoutes, { sessions, limiter });
+  app.register(passwordRoutes, { sessions, limiter, sms: sms ?? smsSenderFor(settings, dataDir, now), secret });
   app.register(areaRoutes);
+  app.register(employeeRoutes);
+  app.register(noticeRoutes);
   app.register(shopRoutes);
   app.register(shopCountRoutes);
   app.register(taskRoutes);

@@ -4,3 +4,9 @@ export interface AccountAnswers {
   login: LoginAnswer;
   customerQueryAreas: AreaListAnswer;
 }
+
+export interface PasswordAnswers {
+  getCode: object;
+  forgetPassword: object;
+  fixPassword: object;
+}

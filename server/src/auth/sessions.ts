@@ -74,14 +74,17 @@ const sessionRepository = {
 
   async end(
     db: Db,
-    where: { id: number } | { tokenHash: string } | { employeeId: number },
+    where: { id: number } | { tokenHash: string } | { employeeId: number; exceptTokenHash?: string },
     at: number,
     reason: EndReason,
   ) {
     let query = db.updateTable('sessions').set({ ended_at: at, end_reason: reason }).where('ended_at', 'is', null);
     if ('id' in where) query = query.where('id', '=', where.id);
     else if ('tokenHash' in where) query = query.where('token_hash', '=', where.tokenHash);
-    else query = query.where('employee_id', '=', where.employeeId);
+    else {
+      query = query.where('employee_id', '=', where.employeeId);
+      if (where.exceptTokenHash) query = query.where('token_hash', '!=', where.exceptTokenHash);
+    }
     await query.execute();
   },
 };
@@ -140,6 +143,12 @@ export function createSessions(db: Db, now: Clock) {
     /** Every open session of the employee ends: their account was disabled or their password changed. */
     async endAllOf(employeeId: number, reason: EndReason): Promise<void> {
       await sessionRepository.end(db, { employeeId }, now(), reason);
+    },
+
+    /** Every open session of the employee but the one behind `keepToken` ends. */
+    async endOthersOf(employeeId: number, keepToken: string | undefined, reason: EndReason): Promise<void> {
+      const keep = keepToken && TOKEN_PATTERN.test(keepToken) ? hashToken(keepToken) : undefined;
+      await sessionRepository.end(db, { employeeId, exceptTokenHash: keep }, now(), reason);
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../schema.ts';
 import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
+import { seedOtherCompanyNotice, seedStaffAndNotices } from './staff-notices.ts';
 import { seedTaskReviews } from './tasks.ts';
 
 // The demo company that `npm start`, the browser tests and the server tests work against.
@@ -192,6 +193,9 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: SeedOptio
     await seedShops(trx, { companyId, areaIds, otherCompanyId: otherId, otherAreaIds, now });
     await seedTaskReviews(trx, { companyId, areaIds, now });
     await seedRepairs(trx, { companyId, otherCompanyId: otherId, now });
+    // after the records above, which pick their people from the first staff
+    await seedStaffAndNotices(trx, { companyId, areaIds, password, now });
+    await seedOtherCompanyNotice(trx, otherId, now);
 
     // last, so that each alarm can name a shop of its area
     await seedAlarms(trx, companyId, areaIds, alarmAreas, now);
