@@ -33,7 +33,8 @@ export interface NoticeValues {
 }
 
 // line breaks (and tabs) belong in a text; no other control character does
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+const hasControl = (text: string, allowed: string) => [...text].some((c) => CONTROL.test(c) && !allowed.includes(c));
 
 export function checkNoticeForm(
   input: NoticeFormInput,
@@ -51,8 +52,7 @@ export function checkNoticeForm(
   if (!Object.values(receivers).includes(1)) return refuse(noticeText.noReceiver);
   if (content.trim() === '') return refuse(noticeText.noContent);
   if ([...content].length > CONTENT_MAX) return refuse(noticeText.contentLength);
-  if (CONTROL.test(title) || /[\r\n\t]/.test(title) || CONTROL.test(content))
-    return refuse(noticeText.controlCharacters);
+  if (hasControl(title, '') || hasControl(content, '\n\r\t')) return refuse(noticeText.controlCharacters);
   return { ok: true, values: { title, content, ...receivers } };
 }
 
