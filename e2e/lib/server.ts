@@ -22,6 +22,8 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
+  /** the server's data folder (its SMS outbox is there) */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
