@@ -53,13 +53,17 @@ async function styleOf(page: Page, selector: string, property: string): Promise<
 async function switchAccount(page: Page, account: string, password?: string) {
   await expectTop(page, 'login');
   await page.waitForFunction(
-    () => (document.querySelector('.screen:not(.screen-hidden) input[name="accountNo"]') as HTMLInputElement)?.value !== '',
+    () =>
+      (document.querySelector('.screen:not(.screen-hidden) input[name="accountNo"]') as HTMLInputElement)?.value !== '',
   );
   await signIn(page, account, password);
 }
 
 /** Both phone widths: the page at 390 and again at 360. */
 async function shots(page: Page, name: string) {
+  // once the slide of the screen that just opened is over
+  await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active'));
+  await page.waitForTimeout(300);
   await screenshot(page, `${name}-390`);
   await page.setViewportSize({ width: 360, height: 780 });
   await screenshot(page, `${name}-360`);
@@ -87,7 +91,9 @@ describe('employees, passwords and notices', () => {
     await expectTop(page, 'customer-emp-add');
     const form = topScreen(page);
     await page.waitForFunction(
-      () => (document.querySelector('.screen:not(.screen-hidden) input[name="areaName"]') as HTMLInputElement)?.value === '东城一街道',
+      () =>
+        (document.querySelector('.screen:not(.screen-hidden) input[name="areaName"]') as HTMLInputElement)?.value ===
+        '东城一街道',
     );
     await form.getByText('保存', { exact: true }).tap();
     await expectToast(page, '请输入员工姓名');
