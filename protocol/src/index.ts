@@ -3,3 +3,4 @@ export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export * from './states.ts';

@@ -18,6 +18,19 @@ import { post, signIn, useTestApp } from './helpers.ts';
 
 const t = useTestApp();
 
+// The probe endpoints below are declared on keys the server does not serve; their contracts
+// live here, with the probe.
+declare module '@tavrin/protocol' {
+  interface Answers {
+    moneyChargeList: { params: unknown; employeeId: number };
+    moneyAffirmEmployeeCharge: Record<never, never>;
+  }
+  interface Requests {
+    moneyChargeList: { name: string; ids?: string; age?: number };
+    moneyAffirmEmployeeCharge: { what: string };
+  }
+}
+
 // The endpoint helper is tried on endpoints of its own, on an instance built like the app but
 // without the app's routes, so these keys never collide with real routes.
 const logLines: string[] = [];
@@ -40,7 +53,7 @@ beforeAll(async () => {
       handler: ({ params, caller }) => ({ params, employeeId: caller.employeeId }),
     });
     endpoint(app, {
-      key: 'getQiniuUrl',
+      key: 'moneyAffirmEmployeeCharge',
       access: 'signedIn',
       params: { what: text() },
       handler: ({ params }) => {
@@ -100,7 +113,7 @@ describe('the endpoint helper', () => {
 
   it('answers a refusal thrown by the handler with its code and text', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    expect((await post(probe, 'getQiniuUrl', { what: 'refuse' }, { cookie })).envelope).toEqual({
+    expect((await post(probe, 'moneyAffirmEmployeeCharge', { what: 'refuse' }, { cookie })).envelope).toEqual({
       code: 404,
       error: '记录不存在',
     });
@@ -108,7 +121,7 @@ describe('the endpoint helper', () => {
 
   it('hides a fault from the client and keeps it in the log', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    const { response, envelope } = await post(probe, 'getQiniuUrl', { what: 'fail' }, { cookie });
+    const { response, envelope } = await post(probe, 'moneyAffirmEmployeeCharge', { what: 'fail' }, { cookie });
     expect(response.statusCode).toBe(200);
     expect(envelope).toEqual({ code: 500, error: '服务器内部错误' });
     expect(response.body).not.toContain('secret_table');
@@ -119,7 +132,7 @@ describe('the endpoint helper', () => {
     const cookie = await signIn(t.app, '13800000001');
     const response = await probe.inject({
       method: 'POST',
-      url: endpoints.getQiniuUrl,
+      url: endpoints.moneyAffirmEmployeeCharge,
       payload: 'what=x',
       headers: { 'content-type': 'text/plain', cookie },
     });

@@ -1,6 +1,12 @@
 // What the employee screens decide: the type picker's offer, exclusions and answer, the
 // employee form's checks and body in their order, and the rows of the list.
-import { type EmployeeDetail, type EmployeeListItem, employeeTypeLabels } from '@tavrin/protocol';
+import {
+  type EmployeeDetail,
+  type EmployeeListItem,
+  type EmployeeParams,
+  employeeTypeLabels,
+  type WireNumber,
+} from '@tavrin/protocol';
 import { encodeFormPair, type Form, serializeForm } from '../core/form.ts';
 
 export const employeeTexts = {
@@ -115,6 +121,10 @@ export const emptyEmployeeForm = (areaId: unknown): EmployeeFormValues => ({
 /** The responsibility row shows only for an alarm receiver alone. */
 export const showsResponsibility = (roleIds: string) => roleIds === String(ALARM_RECEIVER);
 
+/** A screen parameter as it travels: a number or its text; anything else as empty. */
+export const wire = (value: unknown): WireNumber =>
+  typeof value === 'number' || typeof value === 'string' ? value : '';
+
 /** The loaded employee into the form: responsibility only for an employee of a top-level area. */
 export function formFromDetail(
   form: EmployeeFormValues,
@@ -177,7 +187,7 @@ export function employeeSave(v: EmployeeFormValues, employeeId: string | null, p
 export const EMPLOYEE_PAGE_SIZE = 10;
 
 export function employeePageData(areaId: unknown, page: number, search: string) {
-  const data: Record<string, string | number> = {
+  const data: EmployeeParams['customerQueryEmployees'] = {
     areaId: String(areaId ?? ''),
     pageSize: EMPLOYEE_PAGE_SIZE,
     pageIndex: page,

@@ -5,7 +5,7 @@ import { type AreaListItem, endpoints } from '@tavrin/protocol';
 import type { Platform } from '../platform/ports.ts';
 import type { Navigator } from './navigator.ts';
 import { queryOf } from './navigator.ts';
-import { type AnswerAt, createRequest, type Request, type RequestOptions } from './request.ts';
+import { type AnswerAt, createRequest, failureText, type ParamsAt, type Request } from './request.ts';
 import { type AppSettings, resolveSettings } from './settings.ts';
 import { createStoredKeys } from './storage.ts';
 import { addDays, getTree, getUrlParam, type TreeInput, type TreeNode, toTreeInput } from './util.ts';
@@ -16,8 +16,11 @@ export interface Kelo {
   /** endpoint key → path; `local` is the base address */
   path: typeof endpoints & { local: string };
   request: Request;
-  /** `request` as a promise: the envelope on success (typed by the endpoint's contract), a RequestFailure otherwise. */
-  ask<P extends string>(url: P, data?: RequestOptions['data'], options?: { noWin?: boolean }): Promise<AnswerAt<P>>;
+  /**
+   * `request` as a promise: the envelope on success (typed by the endpoint's contract), a
+   * RequestFailure otherwise, an answer that is not JSON included, so it always settles.
+   */
+  ask<P extends string>(url: P, data?: ParamsAt<P> | string, options?: { noWin?: boolean }): Promise<AnswerAt<P>>;
   prompt(message: string, callback?: () => void): void;
   confirm(message: string, callback: (answer: 'yes' | 'no') => void): void;
   /** a parameter of the current screen's own address */
@@ -68,6 +71,7 @@ export function initKelo(platform: Platform, navigator: Navigator, settings: App
           noWin: options?.noWin,
           success: resolve,
           fail: (code, error) => reject(new RequestFailure(code, error)),
+          unreadable: () => reject(new RequestFailure(-1, failureText.status)),
         });
       });
     },

@@ -2,7 +2,7 @@
 // (elapsed time for the last week, the full time otherwise), the filter menus
 // built from the stored areas, the filter parameters of a page request, and
 // finding the row an event names.
-import type { AreaListItem } from '@tavrin/protocol';
+import type { AreaListItem, PageParams } from '@tavrin/protocol';
 import { Format, relativeTime, type TimeInput, toDate } from './util.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -37,13 +37,17 @@ export function areaOptions(areas: readonly AreaListItem[]): MenuOption[] {
   return [allOption, ...areas.map((a) => ({ text: a.areaName, value: String(a.areaId) }))];
 }
 
-export type PageData = Record<string, string | number>;
-
 /** The page request: size and index, then each filter that is not blank ("0" is a value). */
-export function pageData(pageSize: number, page: number, filters: Record<string, string> = {}): PageData {
-  const data: PageData = { pageSize, pageIndex: page };
-  for (const [name, value] of Object.entries(filters)) if (value.trim() !== '') data[name] = value.trim();
-  return data;
+export function pageData<F extends Record<string, string>>(
+  pageSize: number,
+  page: number,
+  filters: F,
+): PageParams & Partial<F> {
+  const given: Partial<F> = {};
+  for (const [name, value] of Object.entries(filters)) {
+    if (value.trim() !== '') Object.assign(given, { [name]: value.trim() });
+  }
+  return { pageSize, pageIndex: page, ...given };
 }
 
 /** Ids travel as numbers or digit texts; both name the same row. */

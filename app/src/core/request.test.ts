@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, envelope, type FakeAnswer } from '../../test/fakes/platform.ts';
 import type { Form } from './form.ts';
+import { initKelo, RequestFailure } from './kelo.ts';
+import { Navigator } from './navigator.ts';
 import { createRequest, type RequestOptions, requestBody } from './request.ts';
 
 const base = 'http://127.0.0.1:8001';
@@ -68,12 +70,14 @@ describe('request', () => {
     ]);
   });
 
-  it.each<[string, FakeAnswer, { fail?: [number, string]; success?: boolean; restarts?: number }]>([
+  it.each<
+    [string, FakeAnswer, { fail?: [number, string]; success?: boolean; restarts?: number; unreadable?: boolean }]
+  >([
     ['status other than 200', { status: 502, text: '{"code":0}' }, { fail: [-1, '请求出错了！'] }],
     ['connection failure', 'connection', { fail: [-1, '服务连接异常！'] }],
     ['time-out', 'timeout', { fail: [-1, '请求超时！'] }],
-    ['body that is not JSON: silent', { status: 200, text: '<html>' }, {}],
-    ['JSON that is not an envelope: silent', { status: 200, text: '[1,2]' }, {}],
+    ['body that is not JSON: silent', { status: 200, text: '<html>' }, { unreadable: true }],
+    ['JSON that is not an envelope: silent', { status: 200, text: '[1,2]' }, { unreadable: true }],
     [
       'code 301: restart, then fail',
       envelope({ code: 301, error: '登录已失效' }),
@@ -85,8 +89,10 @@ describe('request', () => {
   ])('%s', async (_name, answer, expected) => {
     const { platform, send, outcome, runDeferred } = setup();
     platform.http.answer(answer);
-    send();
+    let unreadable = 0;
+    send({ unreadable: () => unreadable++ });
     await answered();
+    expect(unreadable).toBe(expected.unreadable ? 1 : 0);
     // failures are told at once; only success waits for the deferral
     expect(outcome.fail).toEqual(expected.fail ? [expected.fail] : []);
     expect(outcome.success).toEqual([]);
@@ -142,5 +148,34 @@ describe('request', () => {
     expect(log).not.toContain(digest);
     expect(log).not.toContain('13800000000');
     expect(log).not.toContain('upload-secret');
+  });
+});
+
+describe('ask', () => {
+  const kelo = () => {
+    const platform = createFakePlatform();
+    const navigator = new Navigator({ isKnown: () => true, toast: () => {}, quit: () => {} });
+    return { platform, k: initKelo(platform, navigator, base) };
+  };
+
+  it.each([
+    ['a body that is not JSON', { status: 200, text: '<html>' }, -1, '请求出错了！'],
+    ['JSON that is not an envelope', { status: 200, text: '[1,2]' }, -1, '请求出错了！'],
+    ['a refusal', envelope({ code: 400, error: '参数有误' }), 400, '参数有误'],
+  ])('rejects on %s, so the caller always hears the end', async (_name, answer, code, message) => {
+    const { platform, k } = kelo();
+    platform.http.answer(answer);
+    const failure = await k.ask(k.path.customerQueryAreas, { areaType: 0 }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ code, message });
+  });
+
+  it('resolves with the envelope on success', async () => {
+    const { platform, k } = kelo();
+    platform.http.answer(envelope({ list: [], areaId: 1 }));
+    await expect(k.ask(k.path.customerQueryAreas, { areaType: 0 })).resolves.toEqual({ code: 0, list: [], areaId: 1 });
   });
 });

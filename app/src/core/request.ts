@@ -1,6 +1,6 @@
 // The one road to the server. Every failure reaches the caller as fail(code, text);
 // nothing here throws at a screen.
-import { type AnswerOfPath, type Envelope, restartCodes } from '@tavrin/protocol';
+import { type AnswerOfPath, type Envelope, type RequestOfPath, restartCodes } from '@tavrin/protocol';
 import { type DebugLog, HttpFailure, type HttpPort, type HttpResponse, type UiPort } from '../platform/ports.ts';
 import { checkFormValidator, encodeFormPair, type Form } from './form.ts';
 
@@ -10,15 +10,29 @@ type Loose = Record<string, any>;
 /** The envelope of the endpoint behind `P`, as its contract in protocol describes it. */
 export type AnswerAt<P extends string> = Envelope & AnswerOfPath<P, Loose>;
 
+/**
+ * A screen parameter may be absent when the screen was opened without it: such a field goes out
+ * empty, and the server refuses it as missing.
+ */
+type MaybeAbsent<T> = { [N in keyof T]: T[N] | null | undefined };
+
+/** The parameter record of the endpoint behind `P`, as its contract names them. */
+export type ParamsAt<P extends string> = MaybeAbsent<RequestOfPath<P, Record<string, unknown>>>;
+
 export interface RequestOptions<P extends string = string> {
   url: P;
   /** a record of parameters, or a ready serialised form text sent as it is */
-  data?: Record<string, unknown> | string;
+  data?: ParamsAt<P> | string;
   validator?: Form;
   /** no waiting indicator for this call */
   noWin?: boolean;
   success: (res: AnswerAt<P>) => void;
   fail: (code: number, error: string) => void;
+  /**
+   * An answer that is not a readable envelope ends the exchange without `success` or `fail`;
+   * a caller that must hear of every ending (a promise) is told here.
+   */
+  unreadable?: () => void;
 }
 
 export interface RequestDeps {
@@ -42,7 +56,7 @@ export const failureText = {
 const successDelayMs = 20;
 
 /** The body: a record gets the leading random `a` pair; a text goes out untouched. */
-export function requestBody(data: RequestOptions['data'], random: () => number): string {
+export function requestBody(data: object | string | undefined, random: () => number): string {
   if (typeof data === 'string') return data;
   const pairs = [encodeFormPair('a', random())];
   for (const [name, value] of Object.entries(data ?? {})) pairs.push(encodeFormPair(name, value));
@@ -76,18 +90,27 @@ function parseEnvelope(text: string): (Envelope & Record<string, unknown>) | nul
 /** The request routine: the answer handed to `success` is the contract of the endpoint at `url`. */
 export type Request = <P extends string>(options: RequestOptions<P>) => void;
 
+/** A request as this channel handles it, whatever its endpoint. */
+interface WireRequest extends Omit<RequestOptions, 'data' | 'success'> {
+  data?: object | string;
+  success: (res: Envelope & Record<string, unknown>) => void;
+}
+
 export function createRequest(deps: RequestDeps): Request {
   const random = deps.random ?? Math.random;
   const later = deps.successDelay ?? ((fn: () => void) => void setTimeout(fn, successDelayMs));
 
-  const answered = (options: RequestOptions, address: string, res: HttpResponse) => {
+  const answered = (options: WireRequest, address: string, res: HttpResponse) => {
     if (res.status !== 200) {
       options.fail(-1, failureText.status);
       return;
     }
     const envelope = parseEnvelope(res.text);
-    // an unreadable answer ends the exchange without a callback
-    if (!envelope) return;
+    // an unreadable answer ends the exchange without success or fail
+    if (!envelope) {
+      options.unreadable?.();
+      return;
+    }
     if (envelope.code === 0) {
       deps.debug.log(address, redactForLog(envelope));
       later(() => options.success(envelope));
@@ -99,7 +122,7 @@ export function createRequest(deps: RequestDeps): Request {
 
   return (<P extends string>(typed: RequestOptions<P>) => {
     // the envelope is checked only for its code; its fields are the endpoint's contract
-    const options = typed as unknown as RequestOptions;
+    const options = typed as unknown as WireRequest;
     if (options.validator && !checkFormValidator(options.validator, deps.ui.toast)) return;
     const address = deps.baseUrl() + options.url;
     const body = requestBody(options.data, random);

@@ -1,4 +1,5 @@
 // Shop-level state codes come from the server; their labels, icons and tones are ours.
+import type { ExpiryCountField } from '@tavrin/protocol';
 
 export type Tone = 'success' | 'primary' | 'warning' | 'danger' | 'default';
 
@@ -114,8 +115,6 @@ export function listFilterLabel(type: Code): ListFilterLabel | null {
   const n = readCode(type);
   return n === null ? null : (listFilters[n] ?? null);
 }
-
-export type ExpiryCountField = 'overCount' | 'threeDayCount' | 'weekCount' | 'fifCount' | 'monthCount' | 'unkonwCount';
 
 export interface ExpiryLabel extends StateLabel {
   /** row text on the SIM statistics screen; null where that screen has no row */

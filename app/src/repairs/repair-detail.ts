@@ -1,37 +1,19 @@
 // What the repair order detail decides: what it shows of the order, the footer
 // by state, the assignment choices and check, the photo cells, and what the
 // on-site handling is handed.
+import { type RepairAssignee, type RepairDetailAnswer, type RepairRecord, RepairState } from '@tavrin/protocol';
 import type { Params } from '../core/navigator.ts';
 import { Format } from '../core/util.ts';
-import { repairStateOf, repairStates } from './repair-record.ts';
+import type { Lenient } from '../core/wire.ts';
+import { repairStateOf } from './repair-record.ts';
 
-/** The order as `messageGetRepair` sends it; every field may be missing. */
-export interface RepairOrder {
-  repairNO?: string;
-  repairState?: number | string;
-  shopName?: string;
-  shopNo?: string;
-  shopTypeName?: string;
-  areaName?: string;
-  leaderName?: string;
-  leaderPhone?: string;
-  shopAddress?: string;
-  problemDescription?: string;
-  problemSupplementary?: string;
-  createDate?: number | string;
-  employeeName?: string;
-  image?: string;
-  repairResult?: string;
-  longitude?: number | string | null;
-  latitude?: number | string | null;
-  /** the order's shop, which our server reports so that the company-wide road can check in by tag too */
-  shopId?: number | string | null;
-}
+type Readable<T> = Partial<Lenient<T>>;
 
+/** The answer of `messageGetRepair` as this screen reads it: every field may be missing. */
 export interface RepairAnswer {
-  repairDO?: RepairOrder;
-  shopDevice?: Array<{ deviceName?: string; deviceModel?: string }> | null;
-  employees?: Array<{ employeeName?: string; accountId?: number | string }> | null;
+  repairDO?: Readable<RepairRecord>;
+  shopDevice?: ReadonlyArray<Readable<RepairDetailAnswer['shopDevice'][number]>> | null;
+  employees?: ReadonlyArray<Readable<RepairAssignee>> | null;
   cardGps?: number | string | null;
 }
 
@@ -109,11 +91,11 @@ export function detailView(answer: RepairAnswer): DetailView {
       type: text(d?.deviceName),
       model: text(d?.deviceModel),
     })),
-    employeeName: state === repairStates.dispatched ? '' : text(order.employeeName),
+    employeeName: state === RepairState.dispatched ? '' : text(order.employeeName),
     canPick: employeeChoices(answer.employees).length > 0,
     image: text(order.image).trim() === '' ? '' : text(order.image),
     result: text(order.repairResult),
-    footer: state === repairStates.waiting ? 'assign' : state === repairStates.dispatched ? 'handle' : null,
+    footer: state === RepairState.waiting ? 'assign' : state === RepairState.dispatched ? 'handle' : null,
   };
 }
 
@@ -137,7 +119,7 @@ export function assignProblem(employeeId: unknown): string | null {
 
 export const assignData = (repairId: unknown, employeeId: unknown) => ({
   repairId: text(repairId),
-  repairState: repairStates.dispatched,
+  repairState: RepairState.dispatched,
   employeeId: text(employeeId),
 });
 

@@ -1,25 +1,23 @@
 // What the repair lists decide: the request of each page, each row's badge,
 // label lines and time, and the filter menus.
-import { allOption, type MenuOption, type PageData, pageData, type RowTime, rowTime } from '../core/list-rows.ts';
+import type { RepairListRow, RequestOf } from '@tavrin/protocol';
+import { allOption, type MenuOption, pageData, type RowTime, rowTime } from '../core/list-rows.ts';
+import type { Lenient } from '../core/wire.ts';
 import { type RepairBadge, repairBadge } from './repair-record.ts';
 
 export const pageSize = 10;
 
-export interface RepairRow {
-  repairId: number | string;
-  repairState: number | string;
-  repairNO: string;
-  areaName: string;
-  customerName: string;
-  createDate: number;
-}
+/** A row as the list endpoint answers it. */
+export type RepairRow = RepairListRow;
 
-export interface DrawnRepair extends RowTime {
-  row: RepairRow;
+export type RepairPageData = RequestOf<'queryRepairListByApp'>;
+
+export interface DrawnRepair<Row extends Lenient<RepairRow> = RepairRow> extends RowTime {
+  row: Row;
   badge: RepairBadge;
 }
 
-export function drawRepair(row: RepairRow, now: number): DrawnRepair {
+export function drawRepair<Row extends Lenient<RepairRow>>(row: Row, now: number): DrawnRepair<Row> {
   return { row, badge: repairBadge(row.repairState), ...rowTime(row.createDate, now) };
 }
 
@@ -38,12 +36,13 @@ export interface RepairFilters {
   repairState: string;
 }
 
-export const listPageData = (filters: RepairFilters, page: number): PageData =>
+export const listPageData = (filters: RepairFilters, page: number): RepairPageData =>
   pageData(pageSize, page, { areaId: filters.areaId, repairState: filters.repairState });
 
-export const searchPageData = (text: string, page: number): PageData => pageData(pageSize, page, { shopNo: text });
+export const searchPageData = (text: string, page: number): RepairPageData =>
+  pageData(pageSize, page, { shopNo: text });
 
-export const shopPageData = (shopId: unknown, page: number): PageData =>
+export const shopPageData = (shopId: unknown, page: number): RepairPageData =>
   pageData(pageSize, page, { shopId: String(shopId ?? '') });
 
 export const stateOptions: MenuOption[] = [

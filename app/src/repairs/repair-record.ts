@@ -1,12 +1,7 @@
 // The repair order as the repair screens read it: its state codes and the
 // badge each state draws in the lists.
 
-export const repairStates = {
-  waiting: 0,
-  dispatched: 1,
-  evaluating: 2,
-  resolved: 3,
-} as const;
+import { RepairState } from '@tavrin/protocol';
 
 export interface RepairBadge {
   label: string;
@@ -18,10 +13,10 @@ export interface RepairBadge {
 
 // The bundled icon font has no plain hand or sending arrow: the nearest glyphs stand in.
 const badges: Record<number, RepairBadge> = {
-  0: { label: '待指派', ground: '#e35b51', icon: 'good-job-o' },
-  1: { label: '已派单', ground: '#3481ed', icon: 'guide-o' },
-  2: { label: '待评价', ground: '#12c98f', icon: 'smile-comment-o' },
-  3: { label: '已解决', ground: '#b9b9b9', icon: 'passed' },
+  [RepairState.waiting]: { label: '待指派', ground: '#e35b51', icon: 'good-job-o' },
+  [RepairState.dispatched]: { label: '已派单', ground: '#3481ed', icon: 'guide-o' },
+  [RepairState.evaluating]: { label: '待评价', ground: '#12c98f', icon: 'smile-comment-o' },
+  [RepairState.resolved]: { label: '已解决', ground: '#b9b9b9', icon: 'passed' },
 };
 
 /** The state as an integer, also when it arrives as digits in text; null otherwise. */
@@ -38,4 +33,4 @@ export function repairBadge(code: unknown): RepairBadge {
 }
 
 /** A row the detail screen assigned shows as dispatched until the next load. */
-export const dispatchedBadge = (): RepairBadge => repairBadge(repairStates.dispatched);
+export const dispatchedBadge = (): RepairBadge => repairBadge(RepairState.dispatched);

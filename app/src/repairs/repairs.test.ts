@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM, earthRadiusM, wgs84ToGcj02 } from '../core/geo.ts';
 import { searchCheck } from '../core/search-text.ts';
+import type { Lenient } from '../core/wire.ts';
 import type { HttpResponse } from '../platform/ports.ts';
 import {
   CheckIn,
@@ -25,7 +26,7 @@ import { dispatchedBadge, repairBadge } from './repair-record.ts';
 
 describe('the repair rows', () => {
   const now = new Date(2026, 11, 23, 12, 0, 0).getTime();
-  const row = (days: number, state: number | string = 0): RepairRow => ({
+  const row = (days: number, state: number | string = 0): Lenient<RepairRow> => ({
     repairId: 5,
     repairState: state,
     repairNO: 'WX_0001',

@@ -1,41 +1,20 @@
 // What the shop hub decides: the shop record's badges, the package line, the
 // contacts row, which entries the signed-in employee gets, and the texts of the
 // teardown and finish flows.
+import {
+  managementRoles,
+  Role,
+  type ShopDetailAnswer,
+  type ShopLeader,
+  type ShopPackageRecord,
+  ShopState,
+} from '@tavrin/protocol';
 import { defenceLabel, onlineLabel, type StateLabel } from '../core/status.ts';
 import { Format } from '../core/util.ts';
+import type { Lenient } from '../core/wire.ts';
 
-export interface ShopPackage {
-  shopPackageId?: number;
-  packageName?: string;
-  packageFree?: number | string;
-  serviceTime?: number | string;
-  startDate?: number | string | null;
-  endDate?: number | string | null;
-  packageState?: string;
-}
-
-export interface ShopRecord {
-  shopId: number;
-  shopName?: string;
-  shopNo?: string;
-  shopStyle?: number | string;
-  shopTypeName?: string;
-  areaName?: string;
-  shopAddress?: string;
-  longitude?: string;
-  latitude?: string;
-  upLoadAddress?: string;
-  shopContactPerson?: string | null;
-  roleIds?: Array<number | string>;
-  shopPackageDO?: ShopPackage | null;
-  [more: string]: unknown;
-}
-
-export interface ShopDetailAnswer {
-  defenceState?: number | string | null;
-  onlineState?: number | string | null;
-  shopDO?: ShopRecord;
-}
+/** The shop's package as the hub reads it: a field may be missing. */
+export type ShopPackage = Partial<Lenient<ShopPackageRecord>>;
 
 export const hubTexts = {
   title: '店铺详情',
@@ -56,8 +35,11 @@ export const hubTexts = {
   done: '操作成功',
 } as const;
 
+/** The package with its dates as the hub shows and sends them. */
+export type FormattedPackage = Omit<ShopPackage, 'startDate' | 'endDate'> & { startDate: string; endDate: string };
+
 /** The package dates as the hub shows and uses them: "yyyy-MM-dd", or '' when empty. */
-export function formatPackage(pkg: ShopPackage | null | undefined): ShopPackage | null {
+export function formatPackage(pkg: ShopPackage | null | undefined): FormattedPackage | null {
   if (!pkg) return null;
   const day = (v: ShopPackage['startDate']) =>
     v === undefined || v === null || v === '' ? '' : Format(v, 'yyyy-MM-dd');
@@ -78,19 +60,20 @@ export function packageLine(pkg: ShopPackage | null): PackageLine {
   return { text, badge: { text: state, good: state === '正常' } };
 }
 
-export function badges(answer: ShopDetailAnswer): { defence: StateLabel | null; online: StateLabel | null } {
+export function badges(answer: Partial<Lenient<Pick<ShopDetailAnswer, 'defenceState' | 'onlineState'>>>): {
+  defence: StateLabel | null;
+  online: StateLabel | null;
+} {
   return { defence: defenceLabel(answer.defenceState), online: onlineLabel(answer.onlineState) };
-}
-
-export interface Leader {
-  nickName?: string;
-  phone?: string;
 }
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
 /** The contacts row: bound accounts first, then up to two extra contacts of the shop record. */
-export function contactLines(leaders: readonly Leader[] | null | undefined, contactPerson: unknown): string[] {
+export function contactLines(
+  leaders: readonly Partial<ShopLeader>[] | null | undefined,
+  contactPerson: unknown,
+): string[] {
   const lines = (leaders ?? []).map((l) => `${l.nickName ?? ''}（${l.phone ?? ''}）`);
   if (typeof contactPerson === 'string' && contactPerson.trim() !== '') {
     let extra: Record<string, unknown> | null = null;
@@ -153,16 +136,17 @@ export function getFunc(
   const on = new Set<number>([6, 7, 8, 9, 10]);
   let links = false;
   let finishBar = false;
-  const teardown = !blank(params.serviceState) && Number(params.serviceState) === 4;
+  const teardown = !blank(params.serviceState) && Number(params.serviceState) === ShopState.teardown;
   const forTask = !blank(params.serviceId);
   for (const raw of roleIds ?? []) {
     const code = Number.parseInt(String(raw), 10);
-    if (code === 2 || code === 0 || code === 6 || code === 9) {
+    const management = managementRoles.includes(code);
+    if (code === Role.installation || management) {
       for (const k of [1, 2, 3, 4]) on.add(k);
       if (teardown) on.add(5);
       if (forTask) finishBar = true;
     }
-    if (code === 1 || code === 0 || code === 6 || code === 9) {
+    if (code === Role.business || management) {
       links = true;
       on.add(11);
     }

@@ -1,7 +1,7 @@
 // What the shop lists decide: which variant a statistics row opened, the
 // request of each page, the state label and lines of each row, and what a tap
 // on a row passes to the shop hub.
-import type { EndpointKey } from '@tavrin/protocol';
+import type { RequestOf, ShopListRow } from '@tavrin/protocol';
 import {
   expiryLabel,
   listFilterLabel,
@@ -16,28 +16,24 @@ export { searchCheck } from '../core/search-text.ts';
 export const pageSize = 10;
 
 /** One shop row as the list endpoints answer it. */
-export interface ShopRow {
-  shopId: number;
-  serviceId?: number | null;
-  shopState: number;
-  shopNo: string;
-  shopName: string;
-  areaName?: string;
-  shopAddress?: string;
-  packageName?: string;
-  packageFee?: number | string;
-  simStartTime?: number | string | null;
-  simEndTime?: number | string | null;
-}
+export type ShopRow = ShopListRow;
+
+/** The statistics lists: each answers a page of shop rows. */
+export type ShopListKey =
+  | 'queryShopListBySimState'
+  | 'queryShopListByShopTimeState'
+  | 'dataQueryShopList'
+  | 'customerQueryInstallationTaskdue'
+  | 'queryShopListByShopStyle';
 
 export type Layout = 'A' | 'B' | 'C';
 
 export interface ListVariant {
   /** the screen parameter that chose this variant */
   param: 'SIMState' | 'type' | 'state' | 'shopState' | 'shopStyle';
-  endpoint: EndpointKey;
+  endpoint: ShopListKey;
   /** the request parameter and its value */
-  query: Record<string, string>;
+  query: { state: string } | { type: string } | { shopState: string } | { shopStyle: string };
   title: string;
   layout: Layout;
   /** the label every row carries, when the variant decides it rather than the row */
@@ -106,7 +102,12 @@ export function listVariant(params: Record<string, unknown>): ListVariant | null
   return null;
 }
 
-function expiryVariant(param: 'SIMState' | 'state', endpoint: EndpointKey, code: string, title: string): ListVariant {
+function expiryVariant(
+  param: 'SIMState' | 'state',
+  endpoint: 'queryShopListBySimState' | 'queryShopListByShopTimeState',
+  code: string,
+  title: string,
+): ListVariant {
   return {
     param,
     endpoint,
@@ -153,7 +154,10 @@ export function drawRow(variant: Pick<ListVariant, 'layout' | 'fixedLabel' | 'st
 }
 
 /** What a tap passes to the shop hub: a value the row does not carry stays absent. */
-export function hubParams(layout: Layout, row: ShopRow): Record<string, number> {
+export function hubParams(
+  layout: Layout,
+  row: Pick<ShopRow, 'shopId' | 'shopState'> & { serviceId?: number | null },
+): Record<string, number> {
   const out: Record<string, number> = { shopId: row.shopId };
   if (present(row.serviceId)) out.serviceId = Number(row.serviceId);
   if (layout !== 'A' && present(row.shopState)) out.serviceState = Number(row.shopState);
@@ -166,15 +170,13 @@ export function searchHubParams(row: ShopRow): Record<string, number> {
 }
 
 /** The page request of a statistics list. */
-export function listPageData(variant: ListVariant, page: number): Record<string, string | number> {
+export function listPageData(variant: ListVariant, page: number): RequestOf<ShopListKey> {
   return { ...variant.query, pageSize, pageIndex: page };
 }
 
 export const shopSearchPlaceholder = '输入店铺名称、编号、设备序列号...';
 
 /** The search text is sent only when it is not blank. */
-export function searchPageData(text: string, page: number): Record<string, string | number> {
-  const data: Record<string, string | number> = { pageSize, pageIndex: page };
-  if (text.trim() !== '') data.search = text;
-  return data;
+export function searchPageData(text: string, page: number): RequestOf<'shopQueryShopList'> {
+  return text.trim() === '' ? { pageSize, pageIndex: page } : { pageSize, pageIndex: page, search: text };
 }

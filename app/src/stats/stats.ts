@@ -1,6 +1,6 @@
 // What the statistics screens show: each category screen's rows, the count
 // field behind each row and the shop list a row opens; the alarm count block.
-import type { EndpointKey } from '@tavrin/protocol';
+import type { ShopTypeCount, StatsAnswers } from '@tavrin/protocol';
 import type { Tone } from '../core/status.ts';
 
 export interface CategoryRow {
@@ -12,7 +12,7 @@ export interface CategoryRow {
 
 export interface CategoryScreen {
   title: string;
-  endpoint: EndpointKey;
+  endpoint: Exclude<keyof StatsAnswers, 'queryShopStyleCount'>;
   /** the shop list parameter a row passes its code as */
   param: 'state' | 'SIMState' | 'shopState' | 'type';
   rows: CategoryRow[];
@@ -89,15 +89,9 @@ export function countOf(count: unknown, field: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export interface ShopTypeCount {
-  type: number | string;
-  typeName: string;
-  count: number;
-}
-
 /** The shop-type screen's rows come from the answer itself, in its order. */
-export function shopTypeRows(count: unknown): ShopTypeCount[] {
-  return Array.isArray(count) ? (count as ShopTypeCount[]) : [];
+export function shopTypeRows(count: readonly ShopTypeCount[] | undefined): ShopTypeCount[] {
+  return Array.isArray(count) ? [...count] : [];
 }
 
 export const periods = [

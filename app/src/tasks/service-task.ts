@@ -1,13 +1,14 @@
 // The service task record as the task screens read it: its type and state
 // codes, who counts as a reviewer, and the stored content split into device
 // badges and the note.
+import { Role, TaskState, TaskType } from '@tavrin/protocol';
 
 export const taskTypeLabels: Record<number, string> = {
-  0: '安装',
-  2: '设备变更',
-  3: '移机',
-  4: '拆机',
-  5: '套餐变更',
+  [TaskType.install]: '安装',
+  [TaskType.deviceChange]: '设备变更',
+  [TaskType.relocation]: '移机',
+  [TaskType.teardown]: '拆机',
+  [TaskType.packageChange]: '套餐变更',
 };
 
 export function taskTypeLabel(code: unknown): string {
@@ -24,9 +25,9 @@ export interface StateBadge {
 }
 
 const badges: Record<number, StateBadge> = {
-  0: { label: '待审核', ground: '#fb9807', icon: 'clock-o', kind: 'waiting' },
-  1: { label: '进行中', ground: '#12c98f', icon: 'play-circle-o', kind: 'running' },
-  2: { label: '未通过', ground: '#e35b51', icon: 'close', kind: 'rejected' },
+  [TaskState.awaiting]: { label: '待审核', ground: '#fb9807', icon: 'clock-o', kind: 'waiting' },
+  [TaskState.running]: { label: '进行中', ground: '#12c98f', icon: 'play-circle-o', kind: 'running' },
+  [TaskState.rejected]: { label: '未通过', ground: '#e35b51', icon: 'close', kind: 'rejected' },
 };
 
 export function stateBadge(code: unknown): StateBadge {
@@ -41,8 +42,9 @@ export function stateBadge(code: unknown): StateBadge {
  */
 export function changedBadge(current: StateBadge, state: number): StateBadge {
   if (current.kind !== 'waiting') return current;
-  if (state === 1) return { label: '进行中', ground: '#3481ed', icon: 'play-circle-o', kind: 'running' };
-  if (state === 2) return { ...badges[2]! };
+  if (state === TaskState.running)
+    return { label: '进行中', ground: '#3481ed', icon: 'play-circle-o', kind: 'running' };
+  if (state === TaskState.rejected) return { ...badges[TaskState.rejected]! };
   return current;
 }
 
@@ -50,7 +52,7 @@ export function changedBadge(current: StateBadge, state: number): StateBadge {
 export function isReviewer(roles: ReadonlyArray<number | string> | null | undefined, isManager: unknown): boolean {
   if (Number(isManager) === 1) return true;
   const codes = (roles ?? []).map((r) => Number(r));
-  return !(codes.length === 1 && codes[0] === 1);
+  return !(codes.length === 1 && codes[0] === Role.business);
 }
 
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };

@@ -1,15 +1,16 @@
 // What the task detail decides: the footer by state and reviewer, the rows of
 // the review form, the installer choices, and the checks before a review.
+import { type Installer, TaskState, TaskType } from '@tavrin/protocol';
 
 export type Footer = 'review' | 'enter' | 'rejected' | null;
 
 export function footerFor(examineState: unknown, reviewer: boolean): Footer {
   switch (Number.parseInt(String(examineState ?? ''), 10)) {
-    case 0:
+    case TaskState.awaiting:
       return reviewer ? 'review' : null;
-    case 1:
+    case TaskState.running:
       return reviewer ? 'enter' : null;
-    case 2:
+    case TaskState.rejected:
       return 'rejected';
     default:
       return null;
@@ -31,29 +32,27 @@ export function reviewRows(
   const named = String(task.servicerName ?? '').trim() !== '';
   const replied = String(task.examineContent ?? '').trim() !== '';
   return {
-    installer: state === 2 ? null : named ? 'named' : reviewer ? 'picker' : null,
-    review: state === 1 ? null : replied ? 'reply' : reviewer ? 'input' : 'pending',
+    installer: state === TaskState.rejected ? null : named ? 'named' : reviewer ? 'picker' : null,
+    review: state === TaskState.running ? null : replied ? 'reply' : reviewer ? 'input' : 'pending',
   };
 }
 
-export interface Installer {
-  employeeId: number;
-  employeeName: string;
-  areaName?: string;
-}
-
-export function installerChoices(employees: unknown): Array<{ text: string; value: number }> {
+export function installerChoices(
+  employees: ReadonlyArray<Pick<Installer, 'employeeId' | 'employeeName'> & { areaName?: string }> | undefined,
+): Array<{ text: string; value: number }> {
   if (!Array.isArray(employees)) return [];
-  return (employees as Installer[]).map((e) => ({
+  return employees.map((e) => ({
     text: `${e.employeeName} （${e.areaName ?? ''}）`,
     value: e.employeeId,
   }));
 }
 
+export type ReviewState = typeof TaskState.running | typeof TaskState.rejected;
+
 /** Null when the review may be sent, else the message to show. */
-export function reviewProblem(state: 1 | 2, reply: string, installerId: unknown): string | null {
-  if (state === 2 && reply.trim() === '') return '请输入审核批复内容';
-  if (state === 1 && (installerId === null || installerId === undefined || String(installerId) === ''))
+export function reviewProblem(state: ReviewState, reply: string, installerId: unknown): string | null {
+  if (state === TaskState.rejected && reply.trim() === '') return '请输入审核批复内容';
+  if (state === TaskState.running && (installerId === null || installerId === undefined || String(installerId) === ''))
     return '请选择安装人员';
   return null;
 }
@@ -90,4 +89,4 @@ export const detailTexts = {
 
 /** "重新发起" reopens the form the task was made with. */
 export const restartScreen = (serviceType: unknown) =>
-  Number(serviceType) === 0 ? 'customer-info-new-install' : 'shop-business-add';
+  Number(serviceType) === TaskType.install ? 'customer-info-new-install' : 'shop-business-add';

@@ -1,6 +1,6 @@
 // What the task lists decide: the request of each page, each row's badge, type
 // label and time, the filter menus, the search checks.
-import type { TaskListRow } from '@tavrin/protocol';
+import type { RequestOf, TaskListRow } from '@tavrin/protocol';
 import { allOption, type MenuOption, pageData, rowTime } from '../core/list-rows.ts';
 import { type StateBadge, stateBadge, taskTypeLabel } from './service-task.ts';
 
@@ -36,12 +36,14 @@ export interface TaskFilters {
   serviceType: string;
 }
 
-export function listPageData(filters: TaskFilters, page: number): Record<string, string | number> {
+export type TaskPageData = RequestOf<'queryShopServiceListByApp'>;
+
+export function listPageData(filters: TaskFilters, page: number): TaskPageData {
   const { areaId, serviceType, examineState } = filters;
   return pageData(pageSize, page, { areaId, serviceType, examineState });
 }
 
-export function searchPageData(text: string, page: number): Record<string, string | number> {
+export function searchPageData(text: string, page: number): TaskPageData {
   return pageData(pageSize, page, { shopNo: text });
 }
 

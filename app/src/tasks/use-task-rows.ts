@@ -1,17 +1,18 @@
 // The rows of a task list, shared by the list and the search: paged loading,
 // drawing, and the in-place change the task detail and the hub report.
+import { TaskState } from '@tavrin/protocol';
 import { computed } from 'vue';
 import { kelo } from '../core/kelo.ts';
 import type { ScreenApi } from '../core/screen.ts';
 import { onRowEvent, usePagedList } from '../core/use-paged-list.ts';
 import { changedBadge, type StateBadge } from './service-task.ts';
-import { drawTask, pageSize, type TaskRow } from './task-list.ts';
+import { drawTask, pageSize, type TaskPageData, type TaskRow } from './task-list.ts';
 
-export function useTaskRows(screen: ScreenApi, pageData: (page: number) => Record<string, string | number>) {
+export function useTaskRows(screen: ScreenApi, pageData: (page: number) => TaskPageData) {
   const list = usePagedList<TaskRow & { badge?: StateBadge }>(pageSize, async (page) => {
     const k = kelo();
     const res = await k.ask(k.path.queryShopServiceListByApp, pageData(page), { noWin: true });
-    return (res.list ?? []) as TaskRow[];
+    return res.list ?? [];
   });
   list.finished = true;
   const rows = computed(() => {
@@ -24,7 +25,7 @@ export function useTaskRows(screen: ScreenApi, pageData: (page: number) => Recor
 
   onRowEvent(screen, list, 'changeState', 'serviceId', (rows, at, data) => {
     const state = Number(data.state);
-    if (state === 3) {
+    if (state === TaskState.finished) {
       rows.splice(at, 1);
       return;
     }

@@ -1,12 +1,24 @@
-import type { AreaListAnswer, LoginAnswer } from '../records.ts';
+import type { LoginAnswer } from '../records.ts';
+import type { NoFields, WireNumber } from './wire.ts';
 
 export interface AccountAnswers {
   login: LoginAnswer;
-  customerQueryAreas: AreaListAnswer;
+}
+
+export interface AccountParams {
+  /** the password travels as its MD5 digest */
+  login: { phone: string; password: string; loginType?: WireNumber; appType?: WireNumber };
 }
 
 export interface PasswordAnswers {
-  getCode: object;
-  forgetPassword: object;
-  fixPassword: object;
+  getCode: NoFields;
+  forgetPassword: NoFields;
+  fixPassword: NoFields;
+}
+
+/** Passwords travel as MD5 digests only. */
+export interface PasswordParams {
+  getCode: { phone: string; type?: WireNumber; accountType?: WireNumber };
+  forgetPassword: { type?: WireNumber; phone: string; code: string; newPassword: string };
+  fixPassword: { password: string; newPassword: string };
 }

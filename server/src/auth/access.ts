@@ -7,7 +7,7 @@ import type { Caller } from './sessions.ts';
  */
 export type Access = 'public' | 'signedIn' | { roles: readonly number[] };
 
-export function isManagement(caller: Caller): boolean {
+export function isManagement(caller: Pick<Caller, 'roles'>): boolean {
   return caller.roles.includes(Role.management);
 }
 

@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { rootPlugin } from '../http/root-plugin.ts';
 import { SESSION_COOKIE, type SessionLookup, type Sessions } from './sessions.ts';
 
 declare module 'fastify' {
@@ -31,7 +32,7 @@ export interface SessionPluginOptions {
  * Gives every route the database, the clock and the session service, and resolves the session
  * cookie for routes that need a caller. Static files never ask, so they cost no database read.
  */
-export const sessionPlugin = rootPlugin(async (app, { db, clock, sessions }: SessionPluginOptions) => {
+export const sessionPlugin = fp(async (app: FastifyInstance, { db, clock, sessions }: SessionPluginOptions) => {
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('sessions', sessions);

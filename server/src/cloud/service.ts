@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Code } from '@tavrin/protocol';
+import { type AnswerOf, Code } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
@@ -39,7 +39,7 @@ export const cloudText = {
 
 // ---- tokens
 
-export function uploadToken(secret: Buffer, caller: Caller, now: number): { token: string } {
+export function uploadToken(secret: Buffer, caller: Caller, now: number): AnswerOf<'getToken'> {
   return {
     token: issueUploadToken(secret, {
       companyId: caller.companyId,
@@ -147,7 +147,7 @@ export async function displayAddresses(
   caller: Caller,
   url: string,
   now: number,
-): Promise<{ downloadUrl: string }> {
+): Promise<AnswerOf<'getQiniuUrl'>> {
   const parts = url.split(',').map((part) => part.trim());
   const keys = parts.map((part) => (part === '' ? '' : storedKey(part, options.photoBase)));
   const wanted = keys.filter((key): key is string => key !== '' && key !== null);

@@ -1,11 +1,11 @@
-import { type AnswerOf, Code, type ServedKey, servedPaths } from '@tavrin/protocol';
+import { type AnswerOf, Code, type ContractKey, type RequestOf, servedPaths } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Access, mayCall } from '../auth/access.ts';
 import type { Caller, SessionLookup } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { type ParamsOf, parseParams, type Schema } from './params.ts';
+import { type Field, type ParamsOf, parseParams, type Schema } from './params.ts';
 
 // Every business endpoint is declared through `endpoint`: one place decides who may call, how
 // the form parameters are read, how the envelope is written and what is logged. The client
@@ -37,10 +37,20 @@ export interface EndpointContext<S extends Schema, A extends Access> {
   reply: FastifyReply;
 }
 
-export interface EndpointDefinition<K extends ServedKey, S extends Schema, A extends Access> {
+/** Every key of each member of a union (keyof a union keeps only the common ones). */
+type KeysOf<T> = T extends unknown ? keyof T : never;
+
+/**
+ * The schema names exactly the parameters of the key's contract: each of them has a field,
+ * and a field the contract does not name is refused.
+ */
+export type SchemaOf<K extends ContractKey, S extends Schema> = S &
+  Record<KeysOf<RequestOf<K>>, Field<unknown>> & { [N in Exclude<keyof S, KeysOf<RequestOf<K>>>]: never };
+
+export interface EndpointDefinition<K extends ContractKey, S extends Schema, A extends Access> {
   key: K;
   access: A;
-  params: S;
+  params: SchemaOf<K, S>;
   bodyLimit?: number;
   /** returns the payload that goes beside `code: 0` (the key's contract); a refusal is thrown as an ApiError */
   handler: (context: EndpointContext<S, A>) => AnswerOf<K> | Promise<AnswerOf<K>>;
@@ -65,7 +75,7 @@ function refused(req: FastifyRequest, refusal: Refusal): Refusal {
   return refusal;
 }
 
-export function endpoint<const K extends ServedKey, const S extends Schema, const A extends Access>(
+export function endpoint<const K extends ContractKey, const S extends Schema, const A extends Access>(
   app: FastifyInstance,
   definition: EndpointDefinition<K, S, A>,
 ): void {

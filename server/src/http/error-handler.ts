@@ -1,7 +1,7 @@
 import { Code } from '@tavrin/protocol';
 import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
 import { refusalText } from './endpoint.ts';
-import { rootPlugin } from './root-plugin.ts';
 
 const clientErrorText: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: refusalText.tooLarge,
@@ -14,7 +14,7 @@ const clientErrorText: Record<string, string> = {
  * The one path for errors that escape a route (the body reader's refusals, faults in hooks).
  * Details of a server fault stay in the log; the client hears only that it failed.
  */
-export const errorHandler = rootPlugin(async (app) => {
+export const errorHandler = fp(async (app) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     const envelope = req.routeOptions.config?.envelope === true;

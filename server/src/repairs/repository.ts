@@ -1,3 +1,4 @@
+import { RepairState } from '@tavrin/protocol';
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
 import { caselessLike } from '../shops/repository.ts';
@@ -43,7 +44,7 @@ function visibleOrders(db: Db, scope: RepairScope, filter: RepairFilter = {}) {
       const all: Expression<SqlBool>[] = [eb('r.company_id', '=', scope.companyId)];
       if (scope.areaIds) all.push(eb('s.area_id', 'in', scope.areaIds));
       if (scope.waitingOrAssignedTo !== undefined) {
-        all.push(eb.or([eb('r.state', '=', 0), eb('r.employee_id', '=', scope.waitingOrAssignedTo)]));
+        all.push(eb.or([eb('r.state', '=', RepairState.waiting), eb('r.employee_id', '=', scope.waitingOrAssignedTo)]));
       }
       if (filter.state !== undefined) all.push(eb('r.state', '=', filter.state));
       if (filter.areaIds) all.push(eb('s.area_id', 'in', filter.areaIds));
@@ -148,9 +149,9 @@ export function listEmployeesOfType(db: Db, companyId: number, areaIds: readonly
 export async function setAssignee(db: Db, change: { repairId: number; employeeId: number; at: number }) {
   const result = await db
     .updateTable('repair_orders')
-    .set({ state: 1, employee_id: change.employeeId, assigned_at: change.at })
+    .set({ state: RepairState.dispatched, employee_id: change.employeeId, assigned_at: change.at })
     .where('id', '=', change.repairId)
-    .where('state', '=', 0)
+    .where('state', '=', RepairState.waiting)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
@@ -170,7 +171,7 @@ export async function setFeedback(db: Db, feedback: Feedback) {
   const result = await db
     .updateTable('repair_orders')
     .set({
-      state: 2,
+      state: RepairState.evaluating,
       result: feedback.result,
       images: feedback.images,
       card_type: feedback.cardType,
@@ -178,7 +179,7 @@ export async function setFeedback(db: Db, feedback: Feedback) {
       answered_at: feedback.at,
     })
     .where('id', '=', feedback.repairId)
-    .where('state', '=', 1)
+    .where('state', '=', RepairState.dispatched)
     .where('employee_id', '=', feedback.employeeId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);

@@ -1,7 +1,8 @@
-import { Code, Role } from '@tavrin/protocol';
+import { type AnswerOf, Code, type NoFields, type RepairDetailAnswer, RepairState, Role } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
 import { listCompanyAreas } from '../admin/areas/repository.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
+import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { claimPhotos } from '../cloud/repository.ts';
 import { storedKey } from '../cloud/service.ts';
@@ -22,8 +23,6 @@ import {
   setAssignee,
   setFeedback,
 } from './repository.ts';
-
-export const RepairState = { waiting: 0, dispatched: 1, evaluating: 2, resolved: 3 } as const;
 
 export const repairText = {
   notFound: '维修单不存在',
@@ -55,8 +54,8 @@ export const repairNumber = (sequence: number) => `WX${String(sequence).padStart
  * - Everyone else sees none.
  */
 export async function repairScope(db: Db, caller: Caller): Promise<RepairScope | null> {
-  const seesAll = [Role.management, Role.areaAdmin, Role.alarmReceiver] as const;
-  if (caller.roles.some((role) => (seesAll as readonly number[]).includes(role))) return scopeOf(db, caller);
+  const seesAll: readonly number[] = [Role.areaAdmin, Role.alarmReceiver];
+  if (isManagement(caller) || caller.roles.some((role) => seesAll.includes(role))) return scopeOf(db, caller);
   if (caller.roles.includes(Role.installation)) {
     return { ...(await scopeOf(db, caller)), waitingOrAssignedTo: caller.employeeId };
   }
@@ -64,8 +63,7 @@ export async function repairScope(db: Db, caller: Caller): Promise<RepairScope |
 }
 
 /** Only company management and area administrators dispatch orders. */
-export const mayAssign = (caller: Caller) =>
-  caller.roles.includes(Role.management) || caller.roles.includes(Role.areaAdmin);
+export const mayAssign = (caller: Caller) => isManagement(caller) || caller.roles.includes(Role.areaAdmin);
 
 async function visibleRepair(db: Db, caller: Caller, repairId: number): Promise<RepairRecordRow> {
   const scope = await repairScope(db, caller);
@@ -91,15 +89,6 @@ export interface RepairListQuery {
   shopId?: number;
 }
 
-export interface RepairListRow {
-  repairId: number;
-  repairState: number;
-  repairNO: string;
-  areaName: string;
-  customerName: string;
-  createDate: number;
-}
-
 /** The areas a list's area filter stands for: a VIP area by its own shops, any other with its sub-areas. */
 async function areaFilter(db: Db, caller: Caller, scope: RepairScope, areaId: number): Promise<RepairFilter> {
   const areas = await listCompanyAreas(db, caller.companyId);
@@ -111,7 +100,11 @@ async function areaFilter(db: Db, caller: Caller, scope: RepairScope, areaId: nu
   return { areaIds: [...subtreeIds(areas, area.id)] };
 }
 
-export async function listRepairs(db: Db, caller: Caller, query: RepairListQuery): Promise<{ list: RepairListRow[] }> {
+export async function listRepairs(
+  db: Db,
+  caller: Caller,
+  query: RepairListQuery,
+): Promise<AnswerOf<'queryRepairListByApp'>> {
   if (query.search !== undefined && !searchAllowed(query.search)) {
     throw new ApiError(Code.invalid, repairText.badSearch);
   }
@@ -162,7 +155,7 @@ async function assignable(db: Db, companyId: number, shopAreaId: number) {
   return listEmployeesOfType(db, companyId, ancestorIds(areas, shopAreaId), Role.installation);
 }
 
-export async function repairDetail(db: Db, caller: Caller, repairId: number) {
+export async function repairDetail(db: Db, caller: Caller, repairId: number): Promise<RepairDetailAnswer> {
   const order = await visibleRepair(db, caller, repairId);
   const offersAssignment = order.state === RepairState.waiting && mayAssign(caller);
   const [devices, leader, employees] = await Promise.all([
@@ -247,7 +240,7 @@ export async function assignRepair(
   caller: Caller,
   change: { repairId: number; employeeId: number },
   now: number,
-): Promise<object> {
+): Promise<NoFields> {
   if (!mayAssign(caller)) throw new ApiError(Code.forbidden, refusalText.forbidden);
   const order = await visibleRepair(db, caller, change.repairId);
   if (order.state !== RepairState.waiting) throw new ApiError(Code.invalid, repairText.alreadyAssigned);
@@ -274,7 +267,7 @@ export async function answerRepair(
   feedback: { repairId: number; result: string; image: string; cardType: 1 | 2; repairTime: string },
   photoBase: string,
   now: number,
-): Promise<object> {
+): Promise<NoFields> {
   const order = await visibleRepair(db, caller, feedback.repairId);
   if (order.employee_id !== caller.employeeId) throw new ApiError(Code.forbidden, refusalText.forbidden);
   if (order.state !== RepairState.dispatched) throw new ApiError(Code.invalid, repairText.notInProgress);

@@ -1,3 +1,4 @@
+import { TaskState } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import type { Condition } from './filters.ts';
@@ -104,7 +105,7 @@ const runningTaskId = (eb: ExpressionBuilder<Database, 'shops'>) =>
     .selectFrom('service_tasks as t')
     .select((t) => t.fn.max('t.id').as('id'))
     .whereRef('t.shop_id', '=', 'shops.id')
-    .where('t.state', '=', 1);
+    .where('t.state', '=', TaskState.running);
 
 /** One page of the matching shops, in id order, with what a list row shows of each. */
 export function pageShops(
@@ -186,7 +187,7 @@ export function findRunningTask(db: Db, shopId: number) {
     .selectFrom('service_tasks')
     .select(['id', 'type', 'state', 'content', 'installer_id'])
     .where('shop_id', '=', shopId)
-    .where('state', '=', 1)
+    .where('state', '=', TaskState.running)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

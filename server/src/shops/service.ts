@@ -1,4 +1,4 @@
-import { Code } from '@tavrin/protocol';
+import { type AnswerOf, Code, type ShopDetailAnswer, type ShopListAnswer, type ShopListRow } from '@tavrin/protocol';
 import { subtreeIds } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
@@ -48,20 +48,6 @@ export interface Page {
   pageIndex: number;
 }
 
-export interface ShopListRow {
-  shopId: number;
-  serviceId?: number;
-  shopState: number;
-  shopNo: string;
-  shopName: string;
-  areaName: string;
-  shopAddress: string;
-  packageName: string;
-  packageFee: number | '';
-  simStartTime: number | null;
-  simEndTime: number | null;
-}
-
 function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
   return {
     shopId: row.id,
@@ -85,7 +71,7 @@ export async function listShops(
   filter: ShopFilter,
   page: Page,
   now: number,
-): Promise<{ list: ShopListRow[]; nomessage?: string }> {
+): Promise<ShopListAnswer> {
   const scope = await scopeOf(db, caller);
   const rows = await pageShops(db, scope, conditionsOf(filter, now), {
     limit: page.pageSize,
@@ -102,7 +88,7 @@ export function packageState(stored: string, endDate: number | null, now: number
   return stored;
 }
 
-export async function shopDetails(db: Db, caller: Caller, shopId: number, now: number) {
+export async function shopDetails(db: Db, caller: Caller, shopId: number, now: number): Promise<ShopDetailAnswer> {
   const shop = await scopedShop(db, caller, shopId);
   const [subscription, devices, task] = await Promise.all([
     shop.shop_package_id === null ? undefined : findSubscription(db, shop.shop_package_id),
@@ -167,7 +153,7 @@ export async function shopDetails(db: Db, caller: Caller, shopId: number, now: n
   };
 }
 
-export async function shopLeaders(db: Db, caller: Caller, shopId: number) {
+export async function shopLeaders(db: Db, caller: Caller, shopId: number): Promise<AnswerOf<'shopLeaderList'>> {
   const shop = await scopedShop(db, caller, shopId);
   const leaders = await listLeaders(db, shop.id);
   return { list: leaders.map((l) => ({ nickName: l.name, phone: l.phone })) };

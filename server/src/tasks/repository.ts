@@ -1,8 +1,8 @@
-import { Role } from '@tavrin/protocol';
+import { Role, ShopState, TaskState } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import type { ShopScope } from '../shops/repository.ts';
-import { OPEN_BELOW, type TaskSight, TaskState } from './rules.ts';
+import { OPEN_BELOW, type TaskSight } from './rules.ts';
 
 /** A task of the company on the given shop. */
 export function findTask(db: Db, companyId: number, taskId: number, shopId: number) {
@@ -21,7 +21,7 @@ export function findRunningTaskOfType(db: Db, shopId: number, type: number) {
     .select(['id'])
     .where('shop_id', '=', shopId)
     .where('type', '=', type)
-    .where('state', '=', 1)
+    .where('state', '=', TaskState.running)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -99,9 +99,9 @@ export function finishTask(db: Db, finish: Finish): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const closed = await trx
       .updateTable('service_tasks')
-      .set({ state: 3, finished_at: finish.at })
+      .set({ state: TaskState.finished, finished_at: finish.at })
       .where('id', '=', finish.taskId)
-      .where('state', '=', 1)
+      .where('state', '=', TaskState.running)
       .executeTakeFirst();
     if (Number(closed.numUpdatedRows) !== 1) return false;
     await trx.updateTable('shops').set({ shop_state: finish.shopState }).where('id', '=', finish.shopId).execute();
@@ -324,7 +324,7 @@ export function reviewTask(db: Db, review: Review): Promise<boolean> {
         .updateTable('shops')
         .set({ shop_state: review.shopState })
         .where('id', '=', review.shopId)
-        .where('shop_state', '=', 1)
+        .where('shop_state', '=', ShopState.normal)
         .execute();
     }
     return true;

@@ -1,9 +1,8 @@
 // Who may do what with service tasks, as plain functions over the caller and the area tree, so
 // each rule is written once and the lists, the review and giving up all read the same answer.
-import { Role } from '@tavrin/protocol';
+import { Role, TaskState } from '@tavrin/protocol';
+import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
-
-export const TaskState = { awaiting: 0, running: 1, rejected: 2, finished: 3, givenUp: 4 } as const;
 
 /** Tasks below this state are open: awaiting review, in progress or rejected. */
 export const OPEN_BELOW = TaskState.finished;
@@ -45,7 +44,7 @@ export interface TaskSight {
  */
 export function taskSights(caller: Pick<Caller, 'employeeId' | 'roles'>): TaskSight[] {
   const { roles, employeeId } = caller;
-  if (roles.includes(Role.management) || roles.includes(Role.areaAdmin)) return [{}];
+  if (isManagement(caller) || roles.includes(Role.areaAdmin)) return [{}];
   const sights: TaskSight[] = [];
   if (roles.includes(Role.installation)) {
     sights.push(
@@ -60,11 +59,7 @@ export function taskSights(caller: Pick<Caller, 'employeeId' | 'roles'>): TaskSi
 
 /** A rejected task may be given up by whoever created it, and by those who run the area. */
 export function mayGiveUp(caller: Pick<Caller, 'employeeId' | 'roles'>, task: { creator_id: number }): boolean {
-  return (
-    task.creator_id === caller.employeeId ||
-    caller.roles.includes(Role.management) ||
-    caller.roles.includes(Role.areaAdmin)
-  );
+  return task.creator_id === caller.employeeId || isManagement(caller) || caller.roles.includes(Role.areaAdmin);
 }
 
 interface AreaLink {

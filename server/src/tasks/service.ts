@@ -1,4 +1,14 @@
-import { Code, type TaskListRow } from '@tavrin/protocol';
+import {
+  type AnswerOf,
+  Code,
+  type Installer,
+  type NoFields,
+  ShopState,
+  type TaskDetailAnswer,
+  type TaskPackageRecord,
+  TaskState,
+  TaskType,
+} from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
@@ -26,10 +36,7 @@ import {
   type TaskRecordRow,
   type TaskSearch,
 } from './repository.ts';
-import { installerAreaIds, isReviewer, mayGiveUp, TaskState, taskSights } from './rules.ts';
-
-export const TaskType = { install: 0, deviceChange: 2, relocation: 3, teardown: 4, packageChange: 5 } as const;
-export const ShopState = { normal: 1, teardown: 4, stopped: 6 } as const;
+import { installerAreaIds, isReviewer, mayGiveUp, taskSights } from './rules.ts';
 
 export const taskText = {
   notFound: '任务不存在',
@@ -69,14 +76,14 @@ export interface FinishRequest {
   confirmed: boolean;
 }
 
-export async function finishService(db: Db, caller: Caller, request: FinishRequest, now: number): Promise<object> {
+export async function finishService(db: Db, caller: Caller, request: FinishRequest, now: number): Promise<NoFields> {
   const shop = await scopedShop(db, caller, request.shopId);
   const task = await findTask(db, caller.companyId, request.serviceId, shop.id);
   if (!task) throw new ApiError(Code.notFound, taskText.notFound);
   if (!isManagement(caller) && task.installer_id !== caller.employeeId) {
     throw new ApiError(Code.forbidden, refusalText.forbidden);
   }
-  if (task.state !== 1) throw new ApiError(Code.invalid, taskText.notRunning);
+  if (task.state !== TaskState.running) throw new ApiError(Code.invalid, taskText.notRunning);
   if (!request.confirmed && deviceWork.has(task.type) && (await countDevices(db, shop.id)) === 0) {
     throw new ApiError(Code.confirm, taskText.noDevices);
   }
@@ -100,7 +107,7 @@ export async function createTeardownCharge(
   caller: Caller,
   request: { shopId: number; moneyFen: number },
   now: number,
-): Promise<object> {
+): Promise<NoFields> {
   const shop = await scopedShop(db, caller, request.shopId);
   const task =
     shop.shop_state === ShopState.teardown ? await findRunningTaskOfType(db, shop.id, TaskType.teardown) : undefined;
@@ -140,12 +147,6 @@ const workMarkOf = (taskType: number) => taskType;
 
 const notFound = () => new ApiError(Code.notFound, taskText.notFound);
 
-export interface Installer {
-  employeeId: number;
-  employeeName: string;
-  areaName: string;
-}
-
 /** The installers that may be named for a shop of the area (rules: installerAreaIds), nearest area first. */
 export async function assignableInstallers(db: Db, companyId: number, shopAreaId: number): Promise<Installer[]> {
   const areaIds = installerAreaIds(await listAreaLinks(db, companyId), shopAreaId);
@@ -157,7 +158,7 @@ export async function assignableInstallers(db: Db, companyId: number, shopAreaId
 }
 
 /** The package sold with the task; a task that sold none shows the shop's current one. */
-function packageOf(row: TaskRecordRow) {
+function packageOf(row: TaskRecordRow): TaskPackageRecord {
   if (row.package_id !== null) {
     return {
       packageId: row.package_id,
@@ -175,7 +176,11 @@ function packageOf(row: TaskRecordRow) {
   };
 }
 
-export async function taskDetail(db: Db, caller: Caller, request: { serviceId: number; shopId: number }) {
+export async function taskDetail(
+  db: Db,
+  caller: Caller,
+  request: { serviceId: number; shopId: number },
+): Promise<TaskDetailAnswer> {
   const row = await findTaskRecord(db, await scopeOf(db, caller), request.serviceId, request.shopId);
   if (!row) throw notFound();
   const [leaders, employees] = await Promise.all([
@@ -222,7 +227,7 @@ export interface ReviewRequest {
   installerId?: number;
 }
 
-export async function reviewService(db: Db, caller: Caller, request: ReviewRequest, now: number): Promise<object> {
+export async function reviewService(db: Db, caller: Caller, request: ReviewRequest, now: number): Promise<NoFields> {
   if (!isReviewer(caller.roles, caller.isManager)) throw new ApiError(Code.forbidden, taskText.noReviewRight);
   const task = await findScopedTask(db, await scopeOf(db, caller), request.serviceId, request.shopId);
   if (!task) throw notFound();
@@ -259,8 +264,6 @@ export interface TaskListRequest extends Page {
   search?: string;
 }
 
-export type TaskListItem = TaskListRow;
-
 /** The caller's scope, or only the part of it under the chosen area. */
 async function listScope(db: Db, caller: Caller, areaId: number | undefined): Promise<ShopScope> {
   if (areaId === undefined) return scopeOf(db, caller);
@@ -275,7 +278,11 @@ function searchOf(text: string | undefined): TaskSearch | undefined {
   return { part: text.toLowerCase(), prefix, prefixEnd: prefixEnd(prefix) };
 }
 
-export async function listTasks(db: Db, caller: Caller, request: TaskListRequest): Promise<{ list: TaskListItem[] }> {
+export async function listTasks(
+  db: Db,
+  caller: Caller,
+  request: TaskListRequest,
+): Promise<AnswerOf<'queryShopServiceListByApp'>> {
   const rows = await pageTasks(db, {
     scope: await listScope(db, caller, request.areaId),
     sights: taskSights(caller),
@@ -301,7 +308,7 @@ export async function listTasks(db: Db, caller: Caller, request: TaskListRequest
 }
 
 /** Gives up a rejected task: it is closed, and its shop leaves the mark of the work it asked for. */
-export async function giveUpService(db: Db, caller: Caller, serviceId: number, now: number): Promise<object> {
+export async function giveUpService(db: Db, caller: Caller, serviceId: number, now: number): Promise<NoFields> {
   const task = await findScopedTask(db, await scopeOf(db, caller), serviceId);
   if (!task) throw notFound();
   if (!mayGiveUp(caller, task)) throw new ApiError(Code.forbidden, refusalText.forbidden);

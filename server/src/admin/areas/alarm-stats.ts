@@ -1,3 +1,4 @@
+import type { AlarmCount, AnswerOf } from '@tavrin/protocol';
 import type { Caller } from '../../auth/sessions.ts';
 import type { AlarmKind, Db } from '../../db/schema.ts';
 import { type AlarmCountRow, countAlarms } from './repository.ts';
@@ -22,19 +23,6 @@ export function periodRange(period: AlarmPeriod, now: number): { from: number; t
     return { from: new Date(year, month, monday).getTime(), to: new Date(year, month, monday + 7).getTime() };
   }
   return { from: new Date(year, month, day).getTime(), to: new Date(year, month, day + 1).getTime() };
-}
-
-export interface AlarmCount {
-  areaId: number;
-  allAlarm: number;
-  defenceAlarm: number;
-  exceptionAlarm: number;
-  unlineAlarm: number;
-  baseAlarm: number;
-  bypassAlarm: number;
-  sendAlarm: number;
-  misAlarm: number;
-  normalAlarm: number;
 }
 
 /** The count field of each kind; `allAlarm` is the sum of these. */
@@ -98,7 +86,7 @@ export async function alarmStatistics(
   caller: Caller,
   period: AlarmPeriod,
   now: number,
-): Promise<{ alarmCount: AlarmCount[] }> {
+): Promise<AnswerOf<'dataQueryAlarmStatistics'>> {
   const scope = await AreaScope.load(db, caller);
   const { from, to } = periodRange(period, now);
   const rows = await countAlarms(db, caller.companyId, [...scope.ids], from, to);

@@ -1,4 +1,4 @@
-import { type AreaListAnswer, type AreaListItem, Code } from '@tavrin/protocol';
+import { type AnswerOf, type AreaListAnswer, type AreaListItem, Code, type NoFields } from '@tavrin/protocol';
 import type { Caller } from '../../auth/sessions.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
@@ -108,20 +108,7 @@ export class AreaScope {
 
 const refuse = (text: string, code: number = Code.invalid) => new ApiError(code, text);
 
-export interface AreaDetail {
-  areaId: number;
-  areaName: string;
-  parentId: number | '';
-  parentName: string;
-  areaNo: string;
-  startTime: string;
-  endTime: string;
-  patrolGps: number;
-  /** 1 = VIP area */
-  areaType: number;
-}
-
-export async function viewArea(db: Db, caller: Caller, areaId: number): Promise<{ areaDO: AreaDetail }> {
+export async function viewArea(db: Db, caller: Caller, areaId: number): Promise<AnswerOf<'customerViewAreaDetails'>> {
   const scope = await AreaScope.load(db, caller);
   scope.get(areaId);
   const row = await findAreaDetail(db, caller.companyId, areaId);
@@ -176,7 +163,11 @@ const dispatchValues = (change: AreaChange): Pick<AreaValues, 'dispatch_start' |
   dispatch_end: change.dispatch.end,
 });
 
-export async function createArea(db: Db, caller: Caller, input: AreaFormInput): Promise<{ areaId: number }> {
+export async function createArea(
+  db: Db,
+  caller: Caller,
+  input: AreaFormInput,
+): Promise<AnswerOf<'customerCreateArea'>> {
   const change = checked(input, 'create');
   return db.transaction().execute(async (trx) => {
     await lockCompanyAreas(trx, caller.companyId);
@@ -204,7 +195,7 @@ async function isOccupied(db: Db, caller: Caller, scope: AreaScope, areaId: numb
   return shops > 0 || employees > 0;
 }
 
-export async function modifyArea(db: Db, caller: Caller, areaId: number, input: AreaFormInput): Promise<object> {
+export async function modifyArea(db: Db, caller: Caller, areaId: number, input: AreaFormInput): Promise<NoFields> {
   const change = checked(input, 'modify');
   await db.transaction().execute(async (trx) => {
     await lockCompanyAreas(trx, caller.companyId);
@@ -234,7 +225,7 @@ export async function modifyArea(db: Db, caller: Caller, areaId: number, input: 
   return {};
 }
 
-export async function removeArea(db: Db, caller: Caller, areaId: number): Promise<object> {
+export async function removeArea(db: Db, caller: Caller, areaId: number): Promise<NoFields> {
   await db.transaction().execute(async (trx) => {
     await lockCompanyAreas(trx, caller.companyId);
     const scope = await AreaScope.load(trx, caller);
