@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../src/auth/passwords.ts';
 import { DEMO_DIGEST, post, signIn, useTestApp } from './helpers.ts';
 
-const t = useTestApp();
+const logLines: string[] = [];
+const t = useTestApp({ logger: { level: 'debug', stream: { write: (line) => logLines.push(line) } } });
 const MINUTE = 60_000;
 
 /** Every message the outbox file holds for the phone. */
@@ -46,6 +47,7 @@ describe('the verification code', () => {
     expect(asked.envelope).toEqual({ code: 0 });
     const code = await latestCode(phone, 1);
     expect(asked.response.body).not.toContain(code);
+    expect(logLines.join('')).not.toContain(code);
     const stored = await t.db.selectFrom('verification_codes').select('code_hash').where('phone', '=', phone).execute();
     expect(stored.map((s) => s.code_hash).join()).not.toContain(code);
 
@@ -53,6 +55,7 @@ describe('the verification code', () => {
     expect((await post(t.app, 'messageQueryNotices', {}, { cookie })).envelope.code).toBe(301);
     expect((await post(t.app, 'login', { phone, password: passwordDigest('newpass123') })).envelope.code).toBe(0);
     expect((await reset(phone, code, 'another123')).envelope).toMatchObject({ code: 400, error: '验证码错误或已失效' });
+    expect(logLines.join('')).not.toContain(code);
   });
 
   it('answers an unknown phone exactly like a known one, and sends it nothing', async () => {
