@@ -50,7 +50,8 @@ describe('the SMS senders', () => {
   ])('takes %s as the gateway: %s', (url, accepted) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-sms-'));
     dirs.push(dir);
-    const load = () => loadSettings({ DATA_DIR: dir, TAVRIN_SECRET: 'x'.repeat(40), TAVRIN_SMS_URL: url, TAVRIN_SMS_TOKEN: ' t ' });
+    const load = () =>
+      loadSettings({ DATA_DIR: dir, TAVRIN_SECRET: 'x'.repeat(40), TAVRIN_SMS_URL: url, TAVRIN_SMS_TOKEN: ' t ' });
     if (accepted) expect(load()).toMatchObject({ smsUrl: url, smsToken: 't' });
     else expect(load).toThrow(/TAVRIN_SMS_URL/);
   });
