@@ -253,4 +253,28 @@ describe('deleting', () => {
     expect((await post(t.app, 'login', { phone, password: DEMO_DIGEST })).envelope.code).toBe(1001);
     expect(await create({ phone })).toMatchObject({ code: 0 });
   });
+
+  it('leaves an area whose employees were all removed free to be deleted', async () => {
+    const parent = await areaId('北湖区');
+    const made = await call('customerCreateArea', {
+      parentId: parent,
+      areaName: '北湖一街道',
+      areaType: 0,
+      patrolGps: 500,
+    });
+    const area = made.areaId as number;
+    const created = await create({ areaId: area });
+    expect(await call('customerModifyArea', { areaId: area, isDelete: 1 })).toMatchObject({
+      error: '该区域下还有员工，不能删除',
+    });
+    const employeeId = created.employeeId as number;
+    expect((await call('customerModifyEmployee', { employeeId, isDelete: 1, employeeType: 0 })).code).toBe(0);
+    expect(await call('customerModifyArea', { areaId: area, isDelete: 1 })).toMatchObject({ code: 0 });
+    const kept = await t.db
+      .selectFrom('employees')
+      .select('area_id')
+      .where('id', '=', employeeId)
+      .executeTakeFirstOrThrow();
+    expect(kept.area_id).toBe(parent);
+  });
 });
