@@ -116,7 +116,21 @@ describe('employees, passwords and notices', () => {
     await form.getByText('保存', { exact: true }).tap();
     await expectToast(page, '添加成功');
     await expectTop(page, 'customer-emp-list');
-    await topScreen(page).locator('.emp-row', { hasText: '新安装员' }).waitFor();
+    const added = topScreen(page).locator('.emp-row', { hasText: '新安装员' });
+    await added.waitFor();
+    await added.getByRole('button', { name: '编辑' }).tap();
+    await expectTop(page, 'customer-emp-add');
+    await topScreen(page).locator('.van-nav-bar__title', { hasText: '修改资料' }).waitFor();
+    await page.waitForFunction(
+      (p) =>
+        (document.querySelector('.screen:not(.screen-hidden) input[name="phone"]') as HTMLInputElement)?.value === p,
+      NEW_PHONE,
+    );
+    // the loaded phone can no longer be edited
+    await page.waitForFunction(
+      () => (document.querySelector('.screen:not(.screen-hidden) input[name="phone"]') as HTMLInputElement)?.readOnly,
+    );
+    await backTo(page, 'customer-emp-list');
     await backTo(page, 'index');
     await signOut(page);
 
@@ -171,6 +185,20 @@ describe('employees, passwords and notices', () => {
     const range = await topScreen(page).locator('.notice-date').first().boundingBox();
     assert.ok(range && range.height >= 44);
     await shots(page, 'notices-list');
+    await topScreen(page).locator('.notice-date').first().tap();
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await sheet.locator('.van-picker').waitFor();
+    assert.equal(await sheet.evaluate((el) => getComputedStyle(el).position), 'fixed');
+    // once it has slid in, it rests on the bottom edge
+    await page.waitForFunction(() => {
+      const popup = [...document.querySelectorAll('.van-popup--bottom')].find(
+        (el) => getComputedStyle(el).display !== 'none',
+      );
+      return popup !== undefined && Math.abs(popup.getBoundingClientRect().bottom - window.innerHeight) < 2;
+    });
+    await screenshot(page, 'notices-date-390');
+    await sheet.getByRole('button', { name: '确认' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
 
     await topScreen(page).getByText('添加', { exact: true }).tap();
     await expectTop(page, 'customer-notice-add');
