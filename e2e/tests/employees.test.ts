@@ -191,7 +191,7 @@ describe('employees, passwords and notices', () => {
     assert.equal(await sheet.evaluate((el) => getComputedStyle(el).position), 'fixed');
     // once it has slid in, it rests on the bottom edge
     await page.waitForFunction(() => {
-      const popup = [...document.querySelectorAll('.van-popup--bottom')].find(
+      const popup = Array.from(document.querySelectorAll('.van-popup--bottom')).find(
         (el) => getComputedStyle(el).display !== 'none',
       );
       return popup !== undefined && Math.abs(popup.getBoundingClientRect().bottom - window.innerHeight) < 2;
