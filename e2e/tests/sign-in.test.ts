@@ -52,8 +52,8 @@ describe('sign-in and the home screen', () => {
 
   it('a menu row of a screen that does not exist yet says so and stays', async () => {
     const screen = topScreen(phone.page);
-    await screen.locator('.van-tabbar-item', { hasText: '消息跟踪' }).tap();
-    await screen.locator('.home-row', { hasText: '通知消息' }).tap();
+    await screen.locator('.van-tabbar-item', { hasText: '业务相关' }).tap();
+    await screen.locator('.home-row', { hasText: '收费管理' }).tap();
     await expectToast(phone.page, '暂不支持该功能');
     await expectTop(phone.page, 'index');
   });
