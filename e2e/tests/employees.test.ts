@@ -102,11 +102,11 @@ describe('employees, passwords and notices', () => {
     await form.locator('input[name="roleNames"]').tap();
     await expectTop(page, 'select-emptype');
     const picker = topScreen(page);
-    await picker.locator('.type-row').first().waitFor();
-    assert.equal(await picker.locator('.type-row').count(), 5, 'no alarm receiver below a top-level area');
-    await picker.locator('.type-row', { hasText: '巡逻人员' }).tap();
-    await picker.locator('.type-row', { hasText: '安装维护人员' }).tap();
-    assert.equal(await picker.locator('.type-row[aria-checked="true"]').count(), 1, 'ticking 2 cleared 5');
+    await picker.locator('.check-row').first().waitFor();
+    assert.equal(await picker.locator('.check-row').count(), 5, 'no alarm receiver below a top-level area');
+    await picker.locator('.check-row', { hasText: '巡逻人员' }).tap();
+    await picker.locator('.check-row', { hasText: '安装维护人员' }).tap();
+    assert.equal(await picker.locator('.check-row[aria-checked="true"]').count(), 1, 'ticking 2 cleared 5');
     await shots(page, 'employees-types');
     await picker.getByText('确定', { exact: true }).tap();
     await expectTop(page, 'customer-emp-add');
@@ -209,7 +209,7 @@ describe('employees, passwords and notices', () => {
     await expectToast(page, '请选择接收人员！');
     await form.locator('input[name="receivers"]').tap();
     await expectTop(page, 'select-message-emptype');
-    await topScreen(page).locator('.type-row', { hasText: '员工' }).first().tap();
+    await topScreen(page).locator('.check-row', { hasText: '员工' }).first().tap();
     await topScreen(page).getByText('确定', { exact: true }).tap();
     await expectTop(page, 'customer-notice-add');
     assert.equal(await form.locator('input[name="receivers"]').inputValue(), '员工');
