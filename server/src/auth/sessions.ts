@@ -68,23 +68,31 @@ const sessionRepository = {
       .execute();
   },
 
+  /** The open sessions of the employee, but the one with this cookie hash. */
+  async openIdsOf(db: Db, employeeId: number, exceptTokenHash: string | undefined): Promise<number[]> {
+    let query = db
+      .selectFrom('sessions')
+      .select('id')
+      .where('employee_id', '=', employeeId)
+      .where('ended_at', 'is', null);
+    if (exceptTokenHash) query = query.where('token_hash', '!=', exceptTokenHash);
+    return (await query.execute()).map((r) => r.id);
+  },
+
   async touch(db: Db, id: number, at: number): Promise<void> {
     await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id).execute();
   },
 
   async end(
     db: Db,
-    where: { id: number } | { tokenHash: string } | { employeeId: number; exceptTokenHash?: string },
+    where: { id: number } | { tokenHash: string } | { employeeId: number },
     at: number,
     reason: EndReason,
   ) {
     let query = db.updateTable('sessions').set({ ended_at: at, end_reason: reason }).where('ended_at', 'is', null);
     if ('id' in where) query = query.where('id', '=', where.id);
     else if ('tokenHash' in where) query = query.where('token_hash', '=', where.tokenHash);
-    else {
-      query = query.where('employee_id', '=', where.employeeId);
-      if (where.exceptTokenHash) query = query.where('token_hash', '!=', where.exceptTokenHash);
-    }
+    else query = query.where('employee_id', '=', where.employeeId);
     await query.execute();
   },
 };
@@ -145,10 +153,12 @@ export function createSessions(db: Db, now: Clock) {
       await sessionRepository.end(db, { employeeId }, now(), reason);
     },
 
-    /** Every open session of the employee but the one behind `keepToken` ends. */
+    /** Every open session of the employee but the one behind `keepToken` ends: they changed their password. */
     async endOthersOf(employeeId: number, keepToken: string | undefined, reason: EndReason): Promise<void> {
       const keep = keepToken && TOKEN_PATTERN.test(keepToken) ? hashToken(keepToken) : undefined;
-      await sessionRepository.end(db, { employeeId, exceptTokenHash: keep }, now(), reason);
+      for (const id of await sessionRepository.openIdsOf(db, employeeId, keep)) {
+        await sessionRepository.end(db, { id }, now(), reason);
+      }
     },
   };
 }
