@@ -12,7 +12,7 @@ import './styles.css';
 
 async function boot() {
   const settings = await loadSettings(fetch.bind(window), window.location);
-  const platform = createWebPlatform();
+  const platform = createWebPlatform(settings);
   const history = browserHistory(window);
   const navigator = new Navigator({
     isKnown: isScreen,

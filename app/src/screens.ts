@@ -11,6 +11,13 @@ export const screens: Record<string, Loader> = {
   'search-shop': () => import('./shops/search-shop.vue'),
   'customer-business-list': () => import('./shops/customer-business-list.vue'),
   'customer-business-info': () => import('./shops/customer-business-info.vue'),
+  'customer-info-list': () => import('./shops/customer-info-list.vue'),
+  'customer-info-detail': () => import('./shops/customer-info-detail.vue'),
+  'shop-info-edit': () => import('./shops/shop-info-edit.vue'),
+  map: () => import('./shops/map.vue'),
+  qrcode: () => import('./shops/qrcode.vue'),
+  'shop-manage-setting': () => import('./shops/shop-manage-setting.vue'),
+  'shop-changeLeader': () => import('./shops/shop-changeLeader.vue'),
   'customer-place': () => import('./admin/customer-place.vue'),
   'customer-place-add': () => import('./admin/customer-place-add.vue'),
   'select-area': () => import('./admin/select-area.vue'),
@@ -41,6 +48,13 @@ export const screens: Record<string, Loader> = {
   'message-repairs-info': () => import('./repairs/message-repairs-info.vue'),
   'shop-repair-do': () => import('./repairs/shop-repair-do.vue'),
   'shop-repair-doing': () => import('./repairs/shop-repair-doing.vue'),
+  'shop-device': () => import('./devices/shop-device.vue'),
+  'shop-device-add': () => import('./devices/shop-device-add.vue'),
+  'shop-channel': () => import('./devices/shop-channel.vue'),
+  'shop-alarm-add': () => import('./devices/shop-alarm-add.vue'),
+  'shop-camera-add': () => import('./devices/shop-camera-add.vue'),
+  'shop-time': () => import('./devices/shop-time.vue'),
+  'shop-time-add': () => import('./devices/shop-time-add.vue'),
 };
 
 export function isScreen(name: string): boolean {

@@ -51,6 +51,11 @@ export async function toastText(page: Page): Promise<string> {
   return (await toast.textContent())?.trim() ?? '';
 }
 
+/** Waits until no screen is sliding in or out. */
+export async function afterSlide(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active'));
+}
+
 export async function screenshot(page: Page, name: string) {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
@@ -113,13 +118,23 @@ export interface Phone {
  * started before its tests and stopped after them. The page starts at the app; `ready`
  * runs once it is there (in the same hook, so it never races the start).
  */
-export function usePhone(ready?: (phone: Phone) => Promise<void>): Phone {
+export interface PhoneOptions {
+  /** server settings beyond the demo defaults */
+  env?: Record<string, string>;
+  /** Chromium switches beyond ours */
+  browserArgs?: string[];
+  /** runs on the page before the app is opened (routes, init scripts) */
+  prepare?: (phone: Phone) => Promise<void>;
+}
+
+export function usePhone(ready?: (phone: Phone) => Promise<void>, options: PhoneOptions = {}): Phone {
   const phone = {} as Phone;
   before(async () => {
-    phone.server = await startServer();
-    phone.browser = await launchBrowser();
+    phone.server = await startServer(options.env);
+    phone.browser = await launchBrowser(options.browserArgs);
     phone.context = await phoneContext(phone.browser, phone.server.url);
     phone.page = await phone.context.newPage();
+    await options.prepare?.(phone);
     await phone.page.goto('/');
     await ready?.(phone);
   });

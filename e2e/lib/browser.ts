@@ -31,13 +31,15 @@ export async function findChromium(): Promise<{ path: string; args: string[] }> 
   return local ? { path: local, args: [] } : bundledChromium();
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: switches a test file needs besides ours (a fake camera, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const found = await findChromium();
   return chromium.launch({
     executablePath: found.path,
     headless: true,
     args: [
       ...found.args,
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -27,14 +27,23 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `env`: settings of this server beyond the demo defaults (a map key, say). */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dist = join(root, 'app/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TAVRIN_DEMO: '1', APP_DIST: dist },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      TAVRIN_DEMO: '1',
+      APP_DIST: dist,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -10,6 +10,8 @@
 import type { AccountAnswers, AccountParams, PasswordAnswers, PasswordParams } from './contracts/account.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
+import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
+import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
 import type { EmployeeAnswers, EmployeeParams } from './contracts/employees.ts';
 import type { NoticeAnswers, NoticeParams } from './contracts/notices.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
@@ -21,6 +23,8 @@ import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './e
 export type * from './contracts/account.ts';
 export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
+export type * from './contracts/customers.ts';
+export * from './contracts/devices.ts';
 export type * from './contracts/employees.ts';
 export type * from './contracts/notices.ts';
 export type * from './contracts/repairs.ts';
@@ -37,6 +41,8 @@ export interface Answers
     EmployeeAnswers,
     NoticeAnswers,
     PasswordAnswers,
+    DeviceAnswers,
+    CustomerAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
@@ -50,6 +56,8 @@ export interface Requests
     EmployeeParams,
     NoticeParams,
     PasswordParams,
+    DeviceParams,
+    CustomerParams,
     RepairParams,
     ShopParams,
     StatsParams,

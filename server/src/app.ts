@@ -14,7 +14,10 @@ import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { cloudRoutes } from './cloud/routes.ts';
+import { customerRoutes } from './customers/routes.ts';
 import type { Db } from './db/schema.ts';
+import { deviceRoutes } from './devices/routes.ts';
+import { deviceSecrets } from './devices/secrets.ts';
 import { clientRoutes } from './http/client.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { healthRoutes } from './http/health.ts';
@@ -37,7 +40,12 @@ export interface AppOptions {
    * and display addresses are signed with a key that lives as long as this instance.
    */
   settings: Pick<Settings, 'appDist'> &
-    Partial<Pick<Settings, 'dataDir' | 'secret' | 'uploadHost' | 'photoBase' | 'smsUrl' | 'smsToken'>>;
+    Partial<
+      Pick<
+        Settings,
+        'dataDir' | 'secret' | 'uploadHost' | 'photoBase' | 'mapKey' | 'mapSecurityCode' | 'smsUrl' | 'smsToken'
+      >
+    >;
   /** where verification codes go; left out, chosen from the settings */
   sms?: SmsSender;
   /** false: no log at all (tests) */
@@ -75,6 +83,8 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, sms }: 
   const photoBase = settings.photoBase ?? '';
   const dataDir = settings.dataDir ?? resolve(DEFAULT_DATA_DIR);
   const secret = settings.secret ?? randomBytes(32);
+  // device passwords are sealed under a key of their own, derived from the same secret
+  const devices = { deviceSecrets: deviceSecrets(secret) };
   const cloud = {
     secret,
     photoDir: join(dataDir, 'photos'),
@@ -97,13 +107,21 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, sms }: 
   app.register(areaRoutes);
   app.register(employeeRoutes);
   app.register(noticeRoutes);
-  app.register(shopRoutes);
+  app.register(shopRoutes, devices);
+  app.register(customerRoutes);
   app.register(shopCountRoutes);
   app.register(taskRoutes);
+  app.register(deviceRoutes, devices);
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.
-  app.register(clientRoutes, { appDist: settings.appDist, uploadHost: settings.uploadHost ?? '', photoBase });
+  app.register(clientRoutes, {
+    appDist: settings.appDist,
+    uploadHost: settings.uploadHost ?? '',
+    photoBase,
+    mapKey: settings.mapKey ?? '',
+    mapSecurityCode: settings.mapSecurityCode ?? '',
+  });
 
   return app;
 }

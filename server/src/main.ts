@@ -7,7 +7,8 @@ import { loadSettings } from './settings.ts';
 const settings = loadSettings();
 const db = connect(settings);
 await migrateToLatest(db);
-if (settings.demo && (await isEmpty(db))) await seedDemo(db, { password: settings.demoPassword });
+if (settings.demo && (await isEmpty(db)))
+  await seedDemo(db, { password: settings.demoPassword, secret: settings.secret });
 
 const app = buildApp({ db, settings });
 const address = await app.listen({ port: settings.port, host: settings.host });

@@ -25,6 +25,9 @@ export interface Settings {
   smsUrl: string;
   /** the gateway's credential, sent as a bearer token */
   smsToken: string;
+  /** the web map service's key and security code, handed to the app; '' when no map is set up */
+  mapKey: string;
+  mapSecurityCode: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'tavrin2026';
@@ -51,6 +54,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoBase: parsePhotoBase(env.TAVRIN_PHOTO_BASE),
     smsUrl: parseSmsUrl(env.TAVRIN_SMS_URL),
     smsToken: env.TAVRIN_SMS_TOKEN?.trim() ?? '',
+    mapKey: env.TAVRIN_MAP_KEY?.trim() ?? '',
+    mapSecurityCode: env.TAVRIN_MAP_SECURITY_CODE?.trim() ?? '',
   };
 }
 

@@ -69,11 +69,13 @@ export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
     await migrateToLatest(db);
     // the demo's dated records (expiry, alarms) are placed around the clock the app runs by
     const clock = new TestClock();
-    await seedDemo(db, { password: DEMO_PASSWORD, now: clock.time });
+    // one secret for the seed and the app, so the demo's device passwords open
+    const secret = randomBytes(32);
+    await seedDemo(db, { password: DEMO_PASSWORD, now: clock.time, secret });
 
     const app = buildApp({
       db,
-      settings: { appDist: join(dataDir, 'no-app-here'), dataDir },
+      settings: { appDist: join(dataDir, 'no-app-here'), dataDir, secret },
       logger: options.logger ?? false,
       now: clock.now,
     });

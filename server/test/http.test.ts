@@ -163,7 +163,24 @@ describe('the app around the endpoints', () => {
 
   it('serves the client settings, with the page origin as base address', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/settings.json' });
-    expect(response.json()).toEqual({ baseUrl: '', uploadHost: '', photoBase: '', mapKey: '', appStoreUrl: '' });
+    expect(response.json()).toEqual({
+      baseUrl: '',
+      uploadHost: '',
+      photoBase: '',
+      mapKey: '',
+      mapSecurityCode: '',
+      appStoreUrl: '',
+    });
+    const mapped = buildApp({
+      db: t.db,
+      settings: { appDist: t.dataDir, mapKey: 'k1', mapSecurityCode: 's1' },
+      logger: false,
+    });
+    expect((await mapped.inject({ method: 'GET', url: '/settings.json' })).json()).toMatchObject({
+      mapKey: 'k1',
+      mapSecurityCode: 's1',
+    });
+    await mapped.close();
   });
 
   it('says how to build the app when it is not built', async () => {

@@ -6,6 +6,8 @@ export interface AppSettings {
   uploadHost: string;
   photoBase: string;
   mapKey: string;
+  /** the map service's security code, sent along with the key */
+  mapSecurityCode: string;
   appStoreUrl: string;
 }
 
@@ -20,6 +22,7 @@ export function resolveSettings(raw: unknown, origin: string): AppSettings {
     uploadHost: text('uploadHost').replace(/\/+$/, '') || base,
     photoBase: text('photoBase'),
     mapKey: text('mapKey'),
+    mapSecurityCode: text('mapSecurityCode'),
     appStoreUrl: text('appStoreUrl'),
   };
 }

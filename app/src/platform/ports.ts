@@ -152,6 +152,123 @@ export interface NfcPort {
   read(onRead: (text: string | null) => void, options: Required<Stoppable>): Promise<NfcState>;
 }
 
+/** A point in the map service's coordinates (GCJ-02), decimal degrees. */
+export interface MapPoint {
+  longitude: number;
+  latitude: number;
+}
+
+/** A place the map service knows: a suggestion or a search result. */
+export interface MapPlace {
+  name: string;
+  /** the district it lies in, as the service words it; '' when not told */
+  district: string;
+  /** absent for a suggestion that names no single point (a bus line, a whole city) */
+  point?: MapPoint;
+}
+
+/** What reverse geocoding tells of a point. Missing parts are ''. */
+export interface MapAddress {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNumber: string;
+  neighborhood: string;
+  /** named places near the point, nearest first */
+  nearby: string[];
+}
+
+export interface MapMarker {
+  moveTo(point: MapPoint): void;
+  /** Moves along the path at `speedKmh`, turning with it; resolves when it arrives or is removed. */
+  moveAlong(path: readonly MapPoint[], speedKmh: number): Promise<void>;
+  remove(): void;
+}
+
+export interface MapPolyline {
+  remove(): void;
+}
+
+export interface MapMarkerOptions {
+  point: MapPoint;
+  /** picture address; the service's own marker when absent */
+  image?: string;
+  /** where the picture's top-left corner sits, in pixels from the point */
+  offset?: { x: number; y: number };
+  /** the picture turns with the direction of movement */
+  rotates?: boolean;
+}
+
+export interface MapLineOptions {
+  /** pixels */
+  width: number;
+  /** 0 to 1 */
+  opacity: number;
+  color?: string;
+}
+
+/** A map drawn into a page element. */
+export interface MapView {
+  center(): MapPoint;
+  setCenter(point: MapPoint): void;
+  setZoom(level: number): void;
+  /** Calls `listener` with the centre every time the map comes to rest after a move; gives its removal. */
+  onRest(listener: (center: MapPoint) => void): () => void;
+  /** Shows a found place: the map centres on it (and so comes to rest there). */
+  showPlace(place: MapPlace): void;
+  addMarker(options: MapMarkerOptions): MapMarker;
+  addPolyline(path: readonly MapPoint[], options: MapLineOptions): MapPolyline;
+  /** Fits the view so that every marker and line is visible. */
+  fitView(): void;
+  destroy(): void;
+}
+
+export interface MapOpenOptions {
+  center?: MapPoint;
+  zoom: number;
+  /** the zoom tool bar */
+  toolbar?: boolean;
+  /** the service's own place markers and labels */
+  places?: boolean;
+}
+
+/** Why a map service call failed: no key is configured, or the service could not be loaded. */
+export class MapUnavailable extends Error {
+  constructor(readonly reason: 'unconfigured' | 'unreachable') {
+    super(reason === 'unconfigured' ? 'no map service is configured' : 'the map service could not be loaded');
+  }
+}
+
+export interface MapPort {
+  /** false when no map service is set up: every call below then rejects with MapUnavailable */
+  readonly configured: boolean;
+  /** Draws a map into `element`; resolves once its first tiles are there. */
+  open(element: HTMLElement, options: MapOpenOptions): Promise<MapView>;
+  /** Places whose names start like the text, for a search field's suggestions. */
+  suggest(text: string): Promise<MapPlace[]>;
+  /** The one best place of that name with its details, or null. */
+  searchPlace(name: string): Promise<MapPlace | null>;
+  /** The address of a point, looked for within `radiusM`; null when the service found none. */
+  reverseGeocode(point: MapPoint, radiusM: number): Promise<MapAddress | null>;
+}
+
+/** 'denied': the camera was refused; 'unsupported': the device has no camera or no way to read codes. */
+export class ScanFailure extends Error {
+  constructor(readonly reason: 'denied' | 'unsupported') {
+    super(reason === 'denied' ? 'the camera was refused' : 'this device cannot scan codes');
+  }
+}
+
+export interface ScannerPort {
+  /**
+   * Shows the rear camera inside `view` and reads QR, EAN-8 and EAN-13 codes until one is
+   * recognised: resolves with its text and releases the camera. After `signal` aborts it
+   * resolves with null, the camera released. Rejects with ScanFailure.
+   */
+  scan(view: HTMLElement, options: Required<Stoppable>): Promise<string | null>;
+}
+
 export interface Platform {
   http: HttpPort;
   local: KeyValueStore;
@@ -168,4 +285,6 @@ export interface Platform {
   preview: ImagePreviewPort;
   position: PositionPort;
   nfc: NfcPort;
+  map: MapPort;
+  scanner: ScannerPort;
 }

@@ -7,10 +7,12 @@ import { createWebFiles } from './web-files.ts';
 import { createWebGallery } from './web-gallery.ts';
 import { createWebHttp } from './web-http.ts';
 import { createWebImageCompression } from './web-image.ts';
+import { createWebMap, type WebMapSettings } from './web-map.ts';
 import { createWebNfc } from './web-nfc.ts';
 import { createWebPosition } from './web-position.ts';
 import { createWebPreview } from './web-preview.ts';
 import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
+import { createWebScanner } from './web-scanner.ts';
 import { createWebStatusBar } from './web-statusbar.ts';
 import { createWebStores } from './web-store.ts';
 import { createWebUi, type WebUi } from './web-ui.ts';
@@ -20,7 +22,7 @@ export interface WebPlatform extends Platform {
   ui: WebUi;
 }
 
-export function createWebPlatform(): WebPlatform {
+export function createWebPlatform(settings: WebMapSettings): WebPlatform {
   const { local, session } = createWebStores();
   const ui = createWebUi();
   const preview = createWebPreview();
@@ -41,5 +43,7 @@ export function createWebPlatform(): WebPlatform {
     preview,
     position: createWebPosition(),
     nfc: createWebNfc(),
+    map: createWebMap(settings),
+    scanner: createWebScanner(),
   };
 }

@@ -14,12 +14,21 @@ import {
   type ImageCompressionPort,
   type ImagePreviewPort,
   type KeyValueStore,
+  type MapAddress,
+  type MapMarkerOptions,
+  type MapPlace,
+  type MapPoint,
+  type MapPort,
+  MapUnavailable,
+  type MapView,
   type NfcPort,
   type NfcState,
   type Platform,
   PositionFailure,
   type PositionPort,
   type RuntimePort,
+  ScanFailure,
+  type ScannerPort,
   type StatusBarPort,
   type UiPort,
 } from '../../src/platform/ports.ts';
@@ -356,6 +365,148 @@ export function createFakeNfc(): FakeNfc {
   return nfc;
 }
 
+export interface FakeMapView extends MapView {
+  readonly markers: (MapMarkerOptions & { removed: boolean; moves: MapPoint[][] })[];
+  readonly lines: { path: MapPoint[]; removed: boolean }[];
+  zoom: number;
+  destroyed: boolean;
+  /** The employee drags the map here: it comes to rest there. */
+  drag(point: MapPoint): void;
+}
+
+export interface FakeMap extends MapPort {
+  configured: boolean;
+  /** maps drawn, newest last */
+  readonly views: FakeMapView[];
+  /** suggestions by typed text */
+  readonly suggestions: Map<string, MapPlace[]>;
+  /** search results by name */
+  readonly places: Map<string, MapPlace>;
+  /** what reverse geocoding finds at a point; null: nothing */
+  addressAt: (point: MapPoint) => MapAddress | null;
+  readonly lookups: { point: MapPoint; radiusM: number }[];
+}
+
+export function createFakeMap(configured = true): FakeMap {
+  const refuse = () => Promise.reject(new MapUnavailable('unconfigured'));
+  const map: FakeMap = {
+    configured,
+    views: [],
+    suggestions: new Map(),
+    places: new Map(),
+    addressAt: () => null,
+    lookups: [],
+    async open(_element, options) {
+      if (!map.configured) return refuse();
+      let center = options.center ?? { longitude: 116.397, latitude: 39.909 };
+      const listeners = new Set<(c: MapPoint) => void>();
+      const rest = (point: MapPoint) => {
+        center = point;
+        for (const l of listeners) l(point);
+      };
+      const view: FakeMapView = {
+        markers: [],
+        lines: [],
+        zoom: options.zoom,
+        destroyed: false,
+        center: () => center,
+        setCenter: rest,
+        setZoom(level) {
+          view.zoom = level;
+        },
+        onRest(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        showPlace: (place) => place.point && rest(place.point),
+        addMarker(options) {
+          const marker = { ...options, removed: false, moves: [] as MapPoint[][] };
+          view.markers.push(marker);
+          return {
+            moveTo(point) {
+              marker.point = point;
+            },
+            moveAlong: async (path) => void marker.moves.push([...path]),
+            remove() {
+              marker.removed = true;
+            },
+          };
+        },
+        addPolyline(path) {
+          const line = { path: [...path], removed: false };
+          view.lines.push(line);
+          return {
+            remove() {
+              line.removed = true;
+            },
+          };
+        },
+        fitView: () => {},
+        destroy() {
+          view.destroyed = true;
+        },
+        drag: rest,
+      };
+      map.views.push(view);
+      return view;
+    },
+    suggest: async (text) => (map.configured ? (map.suggestions.get(text) ?? []) : refuse()),
+    searchPlace: async (name) => (map.configured ? (map.places.get(name) ?? null) : refuse()),
+    async reverseGeocode(point, radiusM) {
+      if (!map.configured) return refuse();
+      map.lookups.push({ point, radiusM });
+      return map.addressAt(point);
+    },
+  };
+  return map;
+}
+
+export interface FakeScanner extends ScannerPort {
+  /** scans started, each with whether its screen stopped it */
+  readonly scans: { view: HTMLElement; signal: AbortSignal; settled: boolean }[];
+  /** what starting a scan answers instead of reading: a failure */
+  failing: ScanFailure['reason'] | null;
+  /** A code is held before the camera: the running scan reads its text. */
+  show(text: string): void;
+  /** scans still running (the camera on) */
+  running(): number;
+}
+
+export function createFakeScanner(): FakeScanner {
+  const waiting: ((text: string) => void)[] = [];
+  const scanner: FakeScanner = {
+    scans: [],
+    failing: null,
+    scan(view, { signal }) {
+      if (scanner.failing) return Promise.reject(new ScanFailure(scanner.failing));
+      const scan = { view, signal, settled: false };
+      scanner.scans.push(scan);
+      return new Promise((resolve) => {
+        const read = (text: string) => {
+          signal.removeEventListener('abort', stop);
+          scan.settled = true;
+          resolve(text);
+        };
+        const stop = () => {
+          waiting.splice(waiting.indexOf(read) >>> 0, 1);
+          scan.settled = true;
+          resolve(null);
+        };
+        if (signal.aborted) return stop();
+        signal.addEventListener('abort', stop, { once: true });
+        waiting.push(read);
+      });
+    },
+    show(text) {
+      const next = waiting.shift();
+      if (!next) throw new Error('no scan is running');
+      next(text);
+    },
+    running: () => scanner.scans.filter((s) => !s.settled).length,
+  };
+  return scanner;
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   local: MemoryStore;
@@ -372,6 +523,8 @@ export interface FakePlatform extends Platform {
   preview: FakePreview;
   position: FakePosition;
   nfc: FakeNfc;
+  map: FakeMap;
+  scanner: FakeScanner;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -391,6 +544,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     preview: createFakePreview(),
     position: createFakePosition(),
     nfc: createFakeNfc(),
+    map: createFakeMap(),
+    scanner: createFakeScanner(),
     ...overrides,
   };
 }

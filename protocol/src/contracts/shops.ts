@@ -1,3 +1,4 @@
+import type { InstalledDevice } from './devices.ts';
 import type { NoFields, PageParams, WireNumber } from './wire.ts';
 
 /** One row of the shop lists and the shop search. */
@@ -37,18 +38,8 @@ export interface ShopPackageRecord {
   packageState: string;
 }
 
-export interface ShopDeviceRecord {
-  shopDeviceId: number;
-  hostId: string;
-  deviceModelId: number | '';
-  deviceStyle: number;
-  deviceName: string;
-  deviceModel: string;
-  hostSerial: string;
-  hostIp: string;
-  hostPort: string;
-  deviceUsername: string;
-}
+/** A device installed in the shop; its password only on the device screen's reading. */
+export type ShopDeviceRecord = InstalledDevice;
 
 /** The shop's task in progress. */
 export interface ShopTaskRecord {

@@ -1,4 +1,4 @@
-import { Role } from '@tavrin/protocol';
+import { managementRoles, Role } from '@tavrin/protocol';
 import type { Caller } from './sessions.ts';
 
 /**
@@ -15,3 +15,9 @@ export function mayCall(caller: Caller, access: Exclude<Access, 'public'>): bool
   if (access === 'signedIn') return true;
   return isManagement(caller) || caller.roles.some((role) => access.roles.includes(role));
 }
+
+/**
+ * Who works on a shop's devices, zones and arming schedule: the installers and management, the
+ * employees whose shop hub offers those entries. Reading a device's password is theirs alone too.
+ */
+export const deviceWork = { roles: [Role.installation, ...managementRoles] } as const satisfies Access;

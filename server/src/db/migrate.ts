@@ -4,7 +4,9 @@ import * as shops from './migrations/2026-12-23-0002-shops.ts';
 import * as alarms from './migrations/2026-12-23-0003-alarms.ts';
 import * as repairs from './migrations/2026-12-23-0004-repairs.ts';
 import * as openTasks from './migrations/2026-12-23-0005-open-tasks.ts';
+import * as devices from './migrations/2026-12-24-0030-devices.ts';
 import * as employeesNotices from './migrations/2026-12-24-0050-employees-notices.ts';
+import * as shopBindings from './migrations/2026-12-24-0060-shop-bindings.ts';
 import type { Db } from './schema.ts';
 
 // Listed by hand rather than read from the folder: the server runs from TypeScript sources under
@@ -15,7 +17,9 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0003-alarms': alarms,
   '2026-12-23-0004-repairs': repairs,
   '2026-12-23-0005-open-tasks': openTasks,
+  '2026-12-24-0030-devices': devices,
   '2026-12-24-0050-employees-notices': employeesNotices,
+  '2026-12-24-0060-shop-bindings': shopBindings,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -192,7 +192,56 @@ export interface DevicesTable {
   host_ip: Generated<string>;
   host_port: Generated<string>;
   device_username: Generated<string>;
+  /** sealed by devices/secrets; '' when the device has none */
+  device_password: Generated<string>;
   created_at: number;
+}
+
+/** A model of the company's device catalogue. */
+export interface DeviceModelsTable {
+  id: Generated<number>;
+  company_id: number;
+  device_type: string;
+  device_model: string;
+  /** the style its installed devices get */
+  device_style: number;
+  /** 1 asked for and required, 2 asked for and optional, 0 not asked for */
+  must_sn: Generated<number>;
+  must_ip: Generated<number>;
+  must_port: Generated<number>;
+  must_username: Generated<number>;
+  must_password: Generated<number>;
+  /** zones or channels an installed device of this model brings */
+  channel_count: Generated<number>;
+  is_using: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** A zone of an alarm host or a channel of a video device. */
+export interface DeviceChannelsTable {
+  id: Generated<number>;
+  device_id: number;
+  shop_id: number;
+  channel_index: number;
+  installation_site: Generated<string>;
+  /** 1 enabled, 0 disabled, null never set */
+  is_using: number | null;
+}
+
+export interface ShopSchedulesTable {
+  id: Generated<number>;
+  shop_id: number;
+  created_at: number;
+}
+
+export interface ScheduleDaysTable {
+  schedule_id: number;
+  /** 1 Monday … 7 Sunday */
+  weekday: number;
+  /** 'hh:mm:ss' or '' */
+  deployed: Generated<string>;
+  removal: Generated<string>;
 }
 
 export type ShopLeaderKind = 'owner' | 'leader' | 'contact';
@@ -202,6 +251,17 @@ export interface ShopLeadersTable {
   customer_id: number;
   kind: ShopLeaderKind;
   created_at: number;
+}
+
+/** Who made a shop's owner another customer, and when. */
+export interface ShopOwnerChangesTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  from_customer_id: number | null;
+  to_customer_id: number;
+  employee_id: number;
+  changed_at: number;
 }
 
 export interface ServiceTasksTable {
@@ -342,7 +402,12 @@ export interface Database {
   shops: ShopsTable;
   shop_packages: ShopPackagesTable;
   devices: DevicesTable;
+  device_models: DeviceModelsTable;
+  device_channels: DeviceChannelsTable;
+  shop_schedules: ShopSchedulesTable;
+  schedule_days: ScheduleDaysTable;
   shop_leaders: ShopLeadersTable;
+  shop_owner_changes: ShopOwnerChangesTable;
   service_tasks: ServiceTasksTable;
   employee_charges: EmployeeChargesTable;
   alarm_events: AlarmEventsTable;

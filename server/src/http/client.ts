@@ -9,14 +9,22 @@ export interface ClientOptions {
   uploadHost?: string;
   /** what stored photo addresses start with */
   photoBase?: string;
+  /** the web map service's key and security code; the app shows no map without a key */
+  mapKey?: string;
+  mapSecurityCode?: string;
 }
 
 /**
  * What the app reads at boot, beside its index.html. An empty base address means the page's own
  * origin, which is this server; the other addresses stay empty until their services are set up.
  */
-export function clientSettings({ uploadHost = '', photoBase = '' }: Omit<ClientOptions, 'appDist'> = {}) {
-  return { baseUrl: '', uploadHost, photoBase, mapKey: '', appStoreUrl: '' };
+export function clientSettings({
+  uploadHost = '',
+  photoBase = '',
+  mapKey = '',
+  mapSecurityCode = '',
+}: Omit<ClientOptions, 'appDist'> = {}) {
+  return { baseUrl: '', uploadHost, photoBase, mapKey, mapSecurityCode, appStoreUrl: '' };
 }
 
 export async function clientRoutes(app: FastifyInstance, { appDist, ...settings }: ClientOptions) {

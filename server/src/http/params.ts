@@ -15,6 +15,9 @@ interface Presence {
   /** absent or blank is accepted and gives undefined */
   optional?: boolean;
 }
+
+/** No control characters (line breaks and tabs included): for one-line fields. */
+export const ONE_LINE = /^[^\p{Cc}]*$/u;
 type Out<T, O> = O extends { optional: true } ? T | undefined : T;
 
 const missing = { ok: false, problem: 'missing' } as const;
@@ -25,6 +28,7 @@ function field<T, O extends Presence>(
   options: O | undefined,
   fromText: (text: string) => Parsed<T>,
   trim = true,
+  blank: Parsed<Out<T, O>> | undefined = undefined,
 ): Field<Out<T, O>> {
   const absent = (options?.optional ? { ok: true, value: undefined } : missing) as Parsed<Out<T, O>>;
   return {
@@ -32,7 +36,7 @@ function field<T, O extends Presence>(
       if (raw === undefined || raw === null) return absent;
       if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean') return invalid;
       const text = trim ? String(raw).trim() : String(raw);
-      if (text === '') return absent;
+      if (text === '') return blank ?? absent;
       return fromText(text) as Parsed<Out<T, O>>;
     },
   };
@@ -47,6 +51,8 @@ export interface TextOptions extends Presence {
   pattern?: RegExp;
   /** trim surrounding white space first (default true) */
   trim?: boolean;
+  /** a field sent blank gives '' rather than counting as not sent (only absence is "not sent") */
+  keepBlank?: boolean;
 }
 
 export function text<const O extends TextOptions>(options?: O): Field<Out<string, O>> {
@@ -60,6 +66,7 @@ export function text<const O extends TextOptions>(options?: O): Field<Out<string
       return ok(value);
     },
     options?.trim ?? true,
+    options?.keepBlank ? (ok('') as Parsed<Out<string, O>>) : undefined,
   );
 }
 

@@ -200,7 +200,7 @@ export function listLeaders(db: Db, shopId: number) {
   return db
     .selectFrom('shop_leaders')
     .innerJoin('customers', 'customers.id', 'shop_leaders.customer_id')
-    .select(['customers.name', 'customers.phone', 'shop_leaders.kind'])
+    .select(['customers.id', 'customers.name', 'customers.phone', 'shop_leaders.kind'])
     .where('shop_leaders.shop_id', '=', shopId)
     .orderBy(leaderOrder)
     .orderBy('shop_leaders.created_at')
@@ -214,6 +214,18 @@ export function listShopTypes(db: Db, companyId: number) {
     .selectFrom('shop_types')
     .select(['type', 'name'])
     .where('company_id', '=', companyId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** The shop types a shop may be given now: the company's types in use, in their order. */
+export function listUsableShopTypes(db: Db, companyId: number) {
+  return db
+    .selectFrom('shop_types')
+    .select(['id', 'type', 'name'])
+    .where('company_id', '=', companyId)
+    .where('is_using', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute();
@@ -267,6 +279,8 @@ export interface NewDevice {
   hostIp?: string;
   hostPort?: string;
   deviceUsername?: string;
+  /** already sealed (devices/secrets) */
+  devicePassword?: string;
   at: number;
 }
 
@@ -286,6 +300,7 @@ export async function insertDevice(db: Db, shopId: number, device: NewDevice): P
       host_ip: device.hostIp ?? '',
       host_port: device.hostPort ?? '',
       device_username: device.deviceUsername ?? '',
+      device_password: device.devicePassword ?? '',
       created_at: device.at,
     })
     .returning('id')

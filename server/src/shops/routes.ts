@@ -1,5 +1,7 @@
 import { Code } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { deviceWork, mayCall } from '../auth/access.ts';
+import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { int, oneOf, text } from '../http/params.ts';
@@ -11,7 +13,7 @@ const page = {
   pageIndex: int({ min: 1, max: 1_000_000 }),
 };
 
-export async function shopRoutes(app: FastifyInstance) {
+export async function shopRoutes(app: FastifyInstance, options: { deviceSecrets: DeviceSecrets }) {
   endpoint(app, {
     key: 'shopQueryShopList',
     access: 'signedIn',
@@ -61,9 +63,12 @@ export async function shopRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'customerViewShopDetails',
     access: 'signedIn',
-    // the device screen sends style 2; it reads the same record
+    // the device screen sends style 2: the same record, with the devices' passwords for those who may edit them
     params: { shopId: int({ min: 1 }), style: int({ optional: true }) },
-    handler: ({ params, caller, db, now }) => shopDetails(db, caller, params.shopId, now()),
+    handler: ({ params, caller, db, now }) => {
+      const withPasswords = params.style === 2 && mayCall(caller, deviceWork);
+      return shopDetails(db, caller, params.shopId, now(), withPasswords ? options.deviceSecrets : undefined);
+    },
   });
 
   endpoint(app, {

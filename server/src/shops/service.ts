@@ -2,6 +2,8 @@ import { type AnswerOf, Code, type ShopDetailAnswer, type ShopListAnswer, type S
 import { subtreeIds } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
+import { installedDevices } from '../devices/records.ts';
+import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
 import { dayStart } from './days.ts';
 import { conditionsOf, type ShopFilter } from './filters.ts';
@@ -88,7 +90,17 @@ export function packageState(stored: string, endDate: number | null, now: number
   return stored;
 }
 
-export async function shopDetails(db: Db, caller: Caller, shopId: number, now: number): Promise<ShopDetailAnswer> {
+/**
+ * The shop record. `devicePasswords` is given only for the device screen's reading (style 2) by
+ * an employee who may edit the shop's devices: the one reading that carries their passwords.
+ */
+export async function shopDetails(
+  db: Db,
+  caller: Caller,
+  shopId: number,
+  now: number,
+  devicePasswords?: DeviceSecrets,
+): Promise<ShopDetailAnswer> {
   const shop = await scopedShop(db, caller, shopId);
   const [subscription, devices, task] = await Promise.all([
     shop.shop_package_id === null ? undefined : findSubscription(db, shop.shop_package_id),
@@ -127,18 +139,7 @@ export async function shopDetails(db: Db, caller: Caller, shopId: number, now: n
       simCard: shop.sim_card,
       simStartTime: shop.sim_start,
       simEndTime: shop.sim_end,
-      shopDevices: devices.map((d) => ({
-        shopDeviceId: d.id,
-        hostId: d.host_id,
-        deviceModelId: d.device_model_id ?? '',
-        deviceStyle: d.device_style,
-        deviceName: d.device_name,
-        deviceModel: d.device_model,
-        hostSerial: d.serial_no,
-        hostIp: d.host_ip,
-        hostPort: d.host_port,
-        deviceUsername: d.device_username,
-      })),
+      shopDevices: installedDevices(devices, devicePasswords),
       ...(task && {
         serviceDO: {
           serviceId: task.id,
@@ -156,5 +157,8 @@ export async function shopDetails(db: Db, caller: Caller, shopId: number, now: n
 export async function shopLeaders(db: Db, caller: Caller, shopId: number): Promise<AnswerOf<'shopLeaderList'>> {
   const shop = await scopedShop(db, caller, shopId);
   const leaders = await listLeaders(db, shop.id);
-  return { list: leaders.map((l) => ({ nickName: l.name, phone: l.phone })) };
+  // an owner who is also the person in charge is listed once
+  const seen = new Set<number>();
+  const once = leaders.filter((l) => !seen.has(l.id) && seen.add(l.id));
+  return { list: once.map((l) => ({ nickName: l.name, phone: l.phone })) };
 }

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { Role } from '@tavrin/protocol';
 import { hashDigest, passwordDigest } from '../../auth/passwords.ts';
+import { deviceSecrets } from '../../devices/secrets.ts';
 import type { Db } from '../schema.ts';
 import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
+import { seedDevices } from './devices.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
 import { seedOtherCompanyNotice, seedStaffAndNotices } from './staff-notices.ts';
@@ -176,10 +179,15 @@ export interface SeedOptions {
   password: string;
   /** what "today" is for dated records such as alarms (default: the moment of seeding) */
   now?: number;
+  /** the server's secret, under whose derived key device passwords are sealed */
+  secret?: Buffer;
 }
 
 /** Seeds both demo companies. */
-export async function seedDemo(db: Db, { password, now = Date.now() }: SeedOptions): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  { password, now = Date.now(), secret = randomBytes(32) }: SeedOptions,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const companyId = await createCompany(trx, 'Tavrin安防科技有限公司');
     const areaIds = await createAreas(trx, companyId, demoAreas);
@@ -193,6 +201,7 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: SeedOptio
     await seedShops(trx, { companyId, areaIds, otherCompanyId: otherId, otherAreaIds, now });
     await seedTaskReviews(trx, { companyId, areaIds, now });
     await seedRepairs(trx, { companyId, otherCompanyId: otherId, now });
+    await seedDevices(trx, { companyId, otherCompanyId: otherId, secrets: deviceSecrets(secret), at: SEEDED_AT });
     // after the records above, which pick their people from the first staff
     await seedStaffAndNotices(trx, { companyId, areaIds, password, now });
     await seedOtherCompanyNotice(trx, otherId, now);

@@ -42,6 +42,12 @@ const customerNames = [
   '罗斌',
 ] as const;
 
+/** Customers of the demo company bound to no shop. */
+export const newCustomers = [
+  ['钱进', '13700000020'],
+  ['孔亮', '13700000021'],
+] as const;
+
 const brands = ['好又多', '万家', '鑫隆', '福满', '金源', '华联', 'KFC'] as const;
 
 /** The areas shops are spread over, in turn; an area without a number files under its parent's. */
@@ -533,6 +539,14 @@ export async function seedShops(db: Db, options: SeedShopsOptions): Promise<void
         finishedAt: work.state === 3 ? at(work.daysAgo) + DAY : null,
       });
     }
+  }
+
+  // customers who hold no shop yet: the ones a shop account is made for by scanning their code
+  for (const [name, phone] of newCustomers) {
+    await db
+      .insertInto('customers')
+      .values({ company_id: companyId, name, phone, created_at: at(30) })
+      .execute();
   }
 
   await seedOtherCompany(db, options);

@@ -1,0 +1,93 @@
+import { Role } from '@tavrin/protocol';
+import type { FastifyInstance } from 'fastify';
+import { endpoint } from '../http/endpoint.ts';
+import { int, oneOf, text } from '../http/params.ts';
+import { listUsableShopTypes } from '../shops/repository.ts';
+import {
+  bindCustomer,
+  checkNameSearch,
+  customerByPhone,
+  customerDetails,
+  listCustomerChoices,
+  listCustomers,
+  modifyShopInfo,
+  transferShop,
+} from './service.ts';
+
+const page = {
+  pageSize: int({ min: 1, max: 50 }),
+  pageIndex: int({ min: 1, max: 1_000_000 }),
+};
+
+/** Text a person typed: no control characters. */
+const typed = /^[^\p{Cc}]*$/u;
+const decimal = /^[+-]?\d{1,3}(\.\d{1,15})?$/;
+
+// The customer screens are the menu's "客户管理" and "客户列表"; the information and ownership
+// buttons of the hub are the business staff's. Scanning a customer in is offered on every hub.
+const customerReaders = { roles: [Role.business, Role.installation, Role.areaAdmin] } as const;
+const shopEditors = { roles: [Role.business] } as const;
+
+export async function customerRoutes(app: FastifyInstance) {
+  endpoint(app, {
+    key: 'customerQueryCustomers',
+    access: customerReaders,
+    params: { ...page, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
+    handler: ({ params, caller, db }) => listCustomers(db, caller, checkNameSearch(params.name), params),
+  });
+  endpoint(app, {
+    key: 'customerViewCustomerDetails',
+    access: customerReaders,
+    params: { accountId: int({ min: 1 }) },
+    handler: ({ params, caller, db }) => customerDetails(db, caller, params.accountId),
+  });
+  endpoint(app, {
+    key: 'shopInfoModify',
+    access: shopEditors,
+    params: {
+      shopId: int({ min: 1 }),
+      shopName: text({ max: 20, pattern: typed }),
+      shopStyle: int({ min: 0 }),
+      shopAddress: text({ max: 100, pattern: typed }),
+      longitude: text({ optional: true, max: 20, pattern: decimal }),
+      latitude: text({ optional: true, max: 20, pattern: decimal }),
+    },
+    handler: ({ params, caller, db }) => modifyShopInfo(db, caller, params),
+  });
+  // the type choice of the shop information form; the shop type catalogue screens answer the
+  // same list once they are built, and this route then goes to them
+  endpoint(app, {
+    key: 'queryShopTypes',
+    access: 'signedIn',
+    params: {},
+    handler: async ({ caller, db }) => {
+      const types = await listUsableShopTypes(db, caller.companyId);
+      return { list: types.map((t) => ({ shopTypeId: t.id, typeName: t.name, type: t.type })) };
+    },
+  });
+  endpoint(app, {
+    key: 'customerQueryCustomerByPhone',
+    access: 'signedIn',
+    // whatever a scanned code held: anything but a known number simply finds nobody
+    params: { phone: text({ max: 200 }) },
+    handler: ({ params, caller, db }) => customerByPhone(db, caller, params.phone),
+  });
+  endpoint(app, {
+    key: 'customerCreateShopAndAccount',
+    access: 'signedIn',
+    params: { type: oneOf([0, 1]), shopId: int({ min: 1 }), accountId: int({ min: 1 }) },
+    handler: ({ params, caller, db, now }) => bindCustomer(db, caller, params, now()),
+  });
+  endpoint(app, {
+    key: 'shopQueryCustomerBasic',
+    access: shopEditors,
+    params: { ...page, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
+    handler: ({ params, caller, db }) => listCustomerChoices(db, caller, checkNameSearch(params.name), params),
+  });
+  endpoint(app, {
+    key: 'shopModifyAccountShop',
+    access: shopEditors,
+    params: { shopId: int({ min: 1 }), accountId: int({ min: 1 }) },
+    handler: ({ params, caller, db, now }) => transferShop(db, caller, params, now()),
+  });
+}
