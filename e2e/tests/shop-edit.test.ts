@@ -150,7 +150,7 @@ describe('shop information', () => {
     await list.locator('.customer-row').nth(21).waitFor();
     await page.waitForFunction(() => !document.querySelector('.screen:not(.screen-hidden) .van-list__loading'));
     const phoneText = list.locator('.customer-phone').first();
-    assert.equal(await phoneText.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 131, 143)');
+    assert.equal(await phoneText.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 124, 140)');
     const row = await list.locator('.customer-row').first().boundingBox();
     assert.ok(row && row.height >= 44, 'rows are full tap targets');
     await afterSlide(page);
@@ -211,7 +211,7 @@ describe('shop information', () => {
     assert.equal(await checked.count(), 1);
     await page.waitForFunction(() => {
       const icon = document.querySelector('.screen:not(.screen-hidden) .van-radio__icon--checked .van-icon');
-      return icon && getComputedStyle(icon).backgroundColor === 'rgb(0, 131, 143)';
+      return icon && getComputedStyle(icon).backgroundColor === 'rgb(0, 124, 140)';
     });
     const confirm = await screen.locator('.leader-confirm').boundingBox();
     assert.ok(

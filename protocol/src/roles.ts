@@ -11,8 +11,6 @@ export const Role = {
   alarmReceiver: 11,
 } as const;
 
-export type RoleCode = (typeof Role)[keyof typeof Role];
-
 /** The types an employee form offers, in their order, with their labels. */
 export const employeeTypeLabels: ReadonlyArray<readonly [number, string]> = [
   [1, '业务人员'],
