@@ -96,12 +96,13 @@ export async function forgetRememberedPassword(store: StoredKeys): Promise<void>
 
 export const COUNTDOWN_SECONDS = 60;
 
-export interface Timers {
+/** Repeating timers, as a service a test can replace. */
+export interface IntervalTimers {
   every(fn: () => void, ms: number): unknown;
   stop(handle: unknown): void;
 }
 
-const realTimers: Timers = {
+const realTimers: IntervalTimers = {
   every: (fn, ms) => setInterval(fn, ms),
   stop: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
@@ -117,7 +118,7 @@ export class Countdown {
 
   constructor(
     private readonly seconds: NumberKey,
-    private readonly timers: Timers = realTimers,
+    private readonly timers: IntervalTimers = realTimers,
   ) {}
 
   start(): void {

@@ -2,7 +2,7 @@
 // form's checks and body in their order, the recipient picker's answer and the detail's labels.
 import type { NoticeDetail, NoticeRow } from '@tavrin/protocol';
 import { encodeFormPair, serializeForm } from '../core/form.ts';
-import { rowTime } from '../core/list-rows.ts';
+import { rowTime } from '../core/time.ts';
 
 export const noticeTexts = {
   listTitle: '公告列表',
