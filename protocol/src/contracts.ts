@@ -8,6 +8,7 @@
 // entry; the client reads an endpoint that has none loosely, until its entry is written.
 
 import type { AccountAnswers, AccountParams, PasswordAnswers, PasswordParams } from './contracts/account.ts';
+import type { AdminAnswers, AdminParams } from './contracts/admin.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
 import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
@@ -21,6 +22,7 @@ import type { TaskAnswers, TaskParams } from './contracts/tasks.ts';
 import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
 
 export type * from './contracts/account.ts';
+export type * from './contracts/admin.ts';
 export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
 export type * from './contracts/customers.ts';
@@ -36,6 +38,7 @@ export type * from './contracts/wire.ts';
 /** What each endpoint answers beside `code`. */
 export interface Answers
   extends AccountAnswers,
+    AdminAnswers,
     AreaAnswers,
     CloudAnswers,
     EmployeeAnswers,
@@ -51,6 +54,7 @@ export interface Answers
 /** The record of form parameters each endpoint takes. */
 export interface Requests
   extends AccountParams,
+    AdminParams,
     AreaParams,
     CloudParams,
     EmployeeParams,
