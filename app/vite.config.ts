@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildPublicKey } from '../server/src/release/key.ts';
+import { precompress, preloadFirstScreen, sharedWidgets } from './build/start-route.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // the release command builds under the version it publishes
@@ -81,8 +82,12 @@ export default defineConfig({
   base: './',
   // the shared package is built from its sources with the app
   resolve: { conditions: ['tavrin-source', ...defaultClientConditions] },
-  plugins: [vue(), vantComponents(), ownHostOnly(), pwa],
+  plugins: [vue(), vantComponents(), ownHostOnly(), preloadFirstScreen('/src/account/login.vue'), precompress(), pwa],
   define: {
+    // the app is written with the Composition API only; leaving the rest out lightens the entry
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_VERSION__: JSON.stringify(appVersion),
     __APP_VERSION_LABEL__: JSON.stringify(`V${appVersion}.${stamp}_Release`),
     // packages signed with the operator's release key install; without a key, none does
@@ -93,6 +98,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 300,
+    rolldownOptions: { output: { codeSplitting: { groups: [sharedWidgets] } } },
   },
   server: {
     port: 5173,

@@ -22,7 +22,7 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
-  /** the server's data folder (releases are published into it) */
+  /** the server's data folder (its SMS outbox is there; releases are published into it) */
   dataDir: string;
   stop(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import { memoOf } from '../db/memo.ts';
 import type { Db } from '../db/schema.ts';
 
 const MINUTE = 60_000;
@@ -38,6 +39,17 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+/**
+ * Resolved sessions, kept for a few seconds so a busy client does not read its session and
+ * employee on every call. Any change to employees or their types is seen at once (db/memo);
+ * ending a session clears them all (`sessionRepository.end`, the one place sessions end).
+ */
+const SESSION_CACHE_MS = 5_000;
+const sessionCache = (db: Db) =>
+  memoOf<SessionRows>(db, 'sessions', { ttlMs: SESSION_CACHE_MS, tables: ['employees', 'employee_roles'] });
+
+type SessionRows = Awaited<ReturnType<typeof sessionRepository.findWithEmployee>>;
+
 // ---- repository
 
 const sessionRepository = {
@@ -72,6 +84,17 @@ const sessionRepository = {
       .execute();
   },
 
+  /** The open sessions of the employee, but the one with this cookie hash. */
+  async openIdsOf(db: Db, employeeId: number, exceptTokenHash: string | undefined): Promise<number[]> {
+    let query = db
+      .selectFrom('sessions')
+      .select('id')
+      .where('employee_id', '=', employeeId)
+      .where('ended_at', 'is', null);
+    if (exceptTokenHash) query = query.where('token_hash', '!=', exceptTokenHash);
+    return (await query.execute()).map((r) => r.id);
+  },
+
   async touch(db: Db, id: number, at: number): Promise<void> {
     await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id).execute();
   },
@@ -96,7 +119,11 @@ const sessionRepository = {
     if ('ids' in where) query = query.where('id', 'in', where.ids);
     else if ('tokenHash' in where) query = query.where('token_hash', '=', where.tokenHash);
     else query = query.where('employee_id', '=', where.employeeId);
-    await query.execute();
+    try {
+      await query.execute();
+    } finally {
+      sessionCache(db).clear();
+    }
   },
 };
 
@@ -131,7 +158,8 @@ export function createSessions(db: Db, now: Clock) {
 
     async resolve(token: string | undefined): Promise<SessionLookup> {
       if (!token || !TOKEN_PATTERN.test(token)) return { status: 'none' };
-      const rows = await sessionRepository.findWithEmployee(db, hashToken(token));
+      const tokenHash = hashToken(token);
+      const rows = await sessionCache(db).get(tokenHash, () => sessionRepository.findWithEmployee(db, tokenHash));
       const first = rows[0];
       if (!first) return { status: 'none' };
       // signed out on purpose: the cookie is no sign-in at all any more; anything else that ended
@@ -151,7 +179,13 @@ export function createSessions(db: Db, now: Clock) {
         await end({ ids: [first.id] }, lapse);
         return { status: 'ended' };
       }
-      if (at - first.last_seen_at >= LAST_SEEN_STEP_MS) await sessionRepository.touch(db, first.id, at);
+      if (at - first.last_seen_at >= LAST_SEEN_STEP_MS) {
+        await sessionRepository.touch(db, first.id, at);
+        sessionCache(db).update(
+          tokenHash,
+          rows.map((r) => ({ ...r, last_seen_at: at })),
+        );
+      }
 
       return {
         status: 'active',
@@ -174,6 +208,13 @@ export function createSessions(db: Db, now: Clock) {
     /** Every open session of the employee ends: their account was disabled or their password changed. */
     async endAllOf(employeeId: number, reason: EndReason): Promise<void> {
       await end({ employeeId }, reason);
+    },
+
+    /** Every open session of the employee but the one behind `keepToken` ends: they changed their password. */
+    async endOthersOf(employeeId: number, keepToken: string | undefined, reason: EndReason): Promise<void> {
+      const keep = keepToken && TOKEN_PATTERN.test(keepToken) ? hashToken(keepToken) : undefined;
+      const ids = await sessionRepository.openIdsOf(db, employeeId, keep);
+      if (ids.length > 0) await end({ ids }, reason);
     },
   };
 }

@@ -133,6 +133,12 @@ export function oneOf<const V extends string | number, const O extends Presence>
   });
 }
 
+/** The page of a list, as every list endpoint takes it. */
+export const pageParams = {
+  pageSize: int({ min: 1, max: 50 }),
+  pageIndex: int({ min: 1, max: 1_000_000 }),
+};
+
 export type ParamsResult<S extends Schema> =
   { ok: true; params: ParamsOf<S> } | { ok: false; name: string; problem: Problem };
 

@@ -22,6 +22,8 @@ export function packFolder(dist: string, version: string, key: KeyObject): Resou
   const paths = listFiles(dist)
     .map((full) => relative(dist, full).split(sep).join('/'))
     .filter((path) => !/^workbox-[\w-]+\.js$/.test(path))
+    // the server's pre-compressed copies; the app is served its files from the cache as they are
+    .filter((path) => !/\.(gz|br)$/.test(path))
     .filter(isAppFilePath)
     .sort();
   if (!paths.includes('index.html')) throw new Error(`${dist} holds no index.html: build the app first`);

@@ -1,7 +1,8 @@
 import { Role, ShopState, TaskState, TaskType } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { Seek } from '../db/paging.ts';
 import type { Database, Db } from '../db/schema.ts';
-import type { ShopScope } from '../shops/repository.ts';
+import { nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
 import { OPEN_BELOW, type TaskSight } from './rules.ts';
 
 /** A task of the company on the given shop. */
@@ -120,14 +121,8 @@ export function finishTask(db: Db, finish: Finish): Promise<boolean> {
 
 type TaskEb = ExpressionBuilder<Database, 'service_tasks' | 'shops'>;
 
-const nothing = sql<SqlBool>`1 = 0`;
-
 /** The task is the company's and its shop lies in one of the scope's areas. */
-function inScope(eb: TaskEb, scope: ShopScope): Expression<SqlBool> {
-  if (scope.areaIds !== null && scope.areaIds.length === 0) return nothing;
-  const company = eb('service_tasks.company_id', '=', scope.companyId);
-  return scope.areaIds === null ? company : eb.and([company, eb('shops.area_id', 'in', scope.areaIds)]);
-}
+const inScope = (_eb: TaskEb, scope: ShopScope) => shopInScope(scope, 'service_tasks.company_id', 'shops.area_id');
 
 /**
  * Open tasks, tested exactly as the partial index of open tasks states its condition (see its
@@ -252,8 +247,13 @@ export interface TaskQuery extends TaskView {
   state?: number;
   type?: number;
   search?: TaskSearch;
-  limit: number;
-  offset: number;
+  seek: Seek<TaskKey>;
+}
+
+/** Where a task stands in the lists' order: newest first. */
+export interface TaskKey {
+  createdAt: number;
+  id: number;
 }
 
 function sightSql(eb: TaskEb, sight: TaskSight): Expression<SqlBool> {
@@ -294,11 +294,17 @@ export function pageTasks(db: Db, query: TaskQuery) {
       ]),
     );
   }
+  const after = query.seek.after;
+  if (after) {
+    select = select.where((eb) =>
+      eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.createdAt, after.id)),
+    );
+  }
   return select
     .orderBy('service_tasks.created_at', 'desc')
     .orderBy('service_tasks.id', 'desc')
-    .limit(query.limit)
-    .offset(query.offset)
+    .limit(query.seek.limit)
+    .offset(query.seek.offset)
     .execute();
 }
 

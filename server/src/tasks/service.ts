@@ -10,16 +10,17 @@ import {
   TaskType,
 } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
-import { subtreeIds } from '../admin/areas/service.ts';
+import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
 import { dayStart } from '../shops/days.ts';
 import { prefixEnd } from '../shops/filters.ts';
-import { countDevices, findSubscription, listAreaLinks, listLeaders, type ShopScope } from '../shops/repository.ts';
-import { type Page, scopedShop, scopeOf, yuan } from '../shops/service.ts';
+import { countDevices, findSubscription, listLeaders, type ShopScope } from '../shops/repository.ts';
+import { scopedShop, scopeOf, yuan } from '../shops/service.ts';
 import { packageBalanceFen } from './balance.ts';
 import {
   findRunningTaskOfType,
@@ -33,6 +34,7 @@ import {
   listInstallers,
   pageTasks,
   reviewTask,
+  type TaskKey,
   type TaskRecordRow,
   type TaskSearch,
 } from './repository.ts';
@@ -153,7 +155,7 @@ const notFound = () => new ApiError(Code.notFound, taskText.notFound);
 
 /** The installers that may be named for a shop of the area (rules: installerAreaIds), nearest area first. */
 export async function assignableInstallers(db: Db, companyId: number, shopAreaId: number): Promise<Installer[]> {
-  const areaIds = installerAreaIds(await listAreaLinks(db, companyId), shopAreaId);
+  const areaIds = installerAreaIds(await companyAreas(db, companyId), shopAreaId);
   const rank = new Map(areaIds.map((id, i) => [id, i]));
   const rows = await listInstallers(db, companyId, areaIds);
   return rows
@@ -276,7 +278,7 @@ export interface TaskListRequest extends Page {
 /** The caller's scope, or only the part of it under the chosen area. */
 async function listScope(db: Db, caller: Caller, areaId: number | undefined): Promise<ShopScope> {
   if (areaId === undefined) return scopeOf(db, caller);
-  const areas = await listAreaLinks(db, caller.companyId);
+  const areas = await companyAreas(db, caller.companyId);
   if (!subtreeIds(areas, caller.areaId).has(areaId)) throw new ApiError(Code.notFound, areaText.notFound);
   return { companyId: caller.companyId, areaIds: [...subtreeIds(areas, areaId)] };
 }
@@ -292,15 +294,20 @@ export async function listTasks(
   caller: Caller,
   request: TaskListRequest,
 ): Promise<AnswerOf<'queryShopServiceListByApp'>> {
+  const { pageSize, pageIndex, ...query } = request;
+  const page = { pageSize, pageIndex };
+  const pager = pagerOf<TaskKey>(db, 'tasks');
+  const listKey = `${caller.employeeId}:${JSON.stringify(query)}`;
   const rows = await pageTasks(db, {
     scope: await listScope(db, caller, request.areaId),
     sights: taskSights(caller),
     state: request.examineState,
     type: request.serviceType,
     search: searchOf(request.search),
-    limit: request.pageSize,
-    offset: (request.pageIndex - 1) * request.pageSize,
+    seek: pager.seek(listKey, page),
   });
+  const last = rows.at(-1);
+  pager.remember(listKey, page, last && { createdAt: last.created_at, id: last.id });
   return {
     list: rows.map((r) => ({
       serviceId: r.id,
