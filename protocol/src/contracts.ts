@@ -12,6 +12,7 @@ import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
 import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
+import type { RecordAnswers, RecordParams } from './contracts/records.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
@@ -23,6 +24,7 @@ export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
 export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
+export type * from './contracts/records.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
@@ -36,6 +38,7 @@ export interface Answers
     CloudAnswers,
     DeviceAnswers,
     CustomerAnswers,
+    RecordAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
@@ -48,6 +51,7 @@ export interface Requests
     CloudParams,
     DeviceParams,
     CustomerParams,
+    RecordParams,
     RepairParams,
     ShopParams,
     StatsParams,

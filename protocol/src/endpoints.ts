@@ -105,6 +105,7 @@ export const repairFeedbackEndpoints = {
 /** The people-counting settings screen keeps its own small table. */
 export const peopleCountingEndpoints = {
   imageShot: '/peopleCounting/peopleCountingManage/imageShot.do',
+  setPeopleCounting: '/peopleCounting/peopleCountingManage/setPeopleCounting.do',
 } as const;
 
 /** The update check posts to this path directly. */

@@ -17,6 +17,7 @@ import { deviceSecrets } from './devices/secrets.ts';
 import { clientRoutes } from './http/client.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { healthRoutes } from './http/health.ts';
+import { recordRoutes } from './records/routes.ts';
 import { repairRoutes } from './repairs/routes.ts';
 import { DEFAULT_DATA_DIR, type Settings } from './settings.ts';
 import { shopRoutes } from './shops/routes.ts';
@@ -93,6 +94,7 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   app.register(deviceRoutes, devices);
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
+  app.register(recordRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.
   app.register(clientRoutes, {
     appDist: settings.appDist,

@@ -5,6 +5,7 @@ import { deviceSecrets } from '../../devices/secrets.ts';
 import type { Db } from '../schema.ts';
 import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
 import { seedDevices } from './devices.ts';
+import { seedRecords } from './records.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
 import { seedTaskReviews } from './tasks.ts';
@@ -180,12 +181,14 @@ export interface SeedOptions {
   now?: number;
   /** the server's secret, under whose derived key device passwords are sealed */
   secret?: Buffer;
+  /** where the photo store keeps its files; without it the demo has no pictures */
+  photoDir?: string;
 }
 
 /** Seeds both demo companies. */
 export async function seedDemo(
   db: Db,
-  { password, now = Date.now(), secret = randomBytes(32) }: SeedOptions,
+  { password, now = Date.now(), secret = randomBytes(32), photoDir }: SeedOptions,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const companyId = await createCompany(trx, 'Tavrin安防科技有限公司');
@@ -205,5 +208,7 @@ export async function seedDemo(
     // last, so that each alarm can name a shop of its area
     await seedAlarms(trx, companyId, areaIds, alarmAreas, now);
     await seedAlarms(trx, otherId, otherAreaIds, ['城北区'], now);
+    await seedRecords(trx, { companyId, now, photoDir });
+    await seedRecords(trx, { companyId: otherId, now });
   });
 }
