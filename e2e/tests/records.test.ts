@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { afterSlide, backTo, expectToast, expectTop, openMenu, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
+import {
+  afterSlide,
+  backTo,
+  expectToast,
+  expectTop,
+  openMenu,
+  screenshot,
+  signIn,
+  topScreen,
+  usePhone,
+} from '../lib/app.ts';
 import { routeFakeMapService } from '../lib/fake-map-service.ts';
 
 // 鑫隆便利店（东城区）: its alarms of this week include one whose patrol's track is kept.
@@ -21,6 +31,7 @@ const style = (locator: Locator, property: string) =>
 
 async function atWidths(name: string) {
   await afterSlide(phone.page);
+  await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await screenshot(phone.page, `${name}-390`);
   await phone.page.setViewportSize({ width: 360, height: 780 });
   await screenshot(phone.page, `${name}-360`);
@@ -51,10 +62,13 @@ describe('shop records', () => {
     await top().locator('[data-tile="6"]').tap();
     await expectTop(page, 'shop-clothRemoval');
     const screen = top();
-    await screen.locator('tbody tr').first().waitFor();
+    await screen.locator('tbody tr.record-row').first().waitFor();
     const rows = await screen.locator('tbody tr').allTextContents();
     assert.ok(rows.length > 6, 'a week of evenings and mornings');
-    assert.ok(rows.every((r) => /^(布防|撤防)/.test(r.trim())), rows.join('\n'));
+    assert.ok(
+      rows.every((r) => /^(布防|撤防)/.test(r.trim())),
+      rows.join('\n'),
+    );
     assert.deepEqual(
       (await screen.locator('thead th').allTextContents()).map((t) => t.trim()),
       ['布撤防状态', '操作人', '时间'],
@@ -82,6 +96,21 @@ describe('shop records', () => {
     assert.equal(await screen.locator('tbody tr').count(), before, 'the old table stays');
   });
 
+  it('shows today’s patrol visits under the open calendar', async () => {
+    const { page } = phone;
+    await backTo(page, 'customer-business-info');
+    await top().locator('[data-tile="9"]').tap();
+    await expectTop(page, 'shop-patrol');
+    const screen = top();
+    await screen.locator('tbody tr.record-row').first().waitFor();
+    assert.match((await screen.locator('tbody tr.record-row').first().textContent()) ?? '', /巡逻员小赵/);
+    const calendar = screen.locator('.van-calendar');
+    // the calendar is drawn with its styles and open from the start
+    assert.equal(await style(calendar, 'display'), 'flex');
+    assert.ok(((await calendar.boundingBox())?.height ?? 0) > 200);
+    await atWidths('shop-patrol');
+  });
+
   it('opens a track from the alarm history and runs the car along it', async () => {
     const { page } = phone;
     await backTo(page, 'customer-business-info');
@@ -105,7 +134,11 @@ describe('shop records', () => {
       const marker = d.markers[0]!;
       return {
         markers: d.markers.length,
-        lines: d.lines.map((l) => ({ weight: l.options.strokeWeight, opacity: l.options.strokeOpacity, points: (l.options.path as unknown[]).length })),
+        lines: d.lines.map((l) => ({
+          weight: l.options.strokeWeight,
+          opacity: l.options.strokeOpacity,
+          points: (l.options.path as unknown[]).length,
+        })),
         fits: d.fits,
         offset: marker.options.offset,
         rotates: marker.options.autoRotation,
@@ -139,6 +172,7 @@ describe('shop records', () => {
       const img = document.querySelector<HTMLImageElement>('.counting-picture');
       return !!img && img.complete && img.naturalWidth > 0;
     });
+    await afterSlide(page);
     const box = (await screen.locator('.counting-box').boundingBox())!;
     assert.equal(Math.round(box.height), 240);
     assert.equal(Math.round(box.x), 15);
@@ -148,7 +182,8 @@ describe('shop records', () => {
     await page.evaluate(
       ({ x, y, to }) => {
         const handle = document.querySelector('.counting-left')!;
-        const touch = (pageX: number) => new Touch({ identifier: 1, target: handle, pageX, pageY: y, clientX: pageX, clientY: y });
+        const touch = (pageX: number) =>
+          new Touch({ identifier: 1, target: handle, pageX, pageY: y, clientX: pageX, clientY: y });
         handle.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(x)], bubbles: true, cancelable: true }));
         handle.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(to)], bubbles: true, cancelable: true }));
         handle.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true, cancelable: true }));

@@ -19,6 +19,7 @@ export const historyTexts = {
   sent: '派警时间',
   arrived: '到达时间',
   finished: '完成时间',
+  handled: '处理时间',
   track: '查看轨迹',
 } as const;
 
@@ -84,7 +85,7 @@ export function alarmRow(r: Partial<Lenient<AlarmRecord>>, at: number): HistoryR
     handling: handlingLabel(r),
     lines: [
       [historyTexts.zone, textOf(r.zoneName)],
-      [historyTexts.finished, time(r.handleTime)],
+      [historyTexts.handled, time(r.handleTime)],
     ],
     hasTrack: Number(r.hasTrack) === 1 && !!r.alarmGuid,
   };

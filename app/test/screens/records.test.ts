@@ -18,7 +18,13 @@ afterEach(() => {
   running = null;
 });
 
-async function open(platform: FakePlatform, routes: Record<string, Answer>, name: string, params: Params, ready: string) {
+async function open(
+  platform: FakePlatform,
+  routes: Record<string, Answer>,
+  name: string,
+  params: Params,
+  ready: string,
+) {
   serve(platform, routes);
   running = await startApp(platform);
   const nav = running.navigator;
@@ -32,7 +38,10 @@ async function open(platform: FakePlatform, routes: Record<string, Answer>, name
 const screen = () => running!.screen();
 const bodies = (platform: FakePlatform, path: string) =>
   platform.http.calls.filter((c) => c.url.endsWith(path)).map((c) => new URLSearchParams(c.body));
-const cells = () => screen().findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()));
+const cells = () =>
+  screen()
+    .findAll('tbody tr')
+    .map((tr) => tr.findAll('td').map((td) => td.text()));
 
 describe('shop-clothRemoval', () => {
   it('loads the past week at once, then only on 查询, refusing a reversed range', async () => {
@@ -79,7 +88,13 @@ describe('shop-clothRemoval', () => {
 describe('shop-patrol', () => {
   it('asks for today with leading zeros and shows the empty line when the request fails', async () => {
     const platform = createFakePlatform();
-    await open(platform, { [paths.patrol]: { code: 500, error: '出错了' } }, 'shop-patrol', { shopId: 9 }, '.record-empty');
+    await open(
+      platform,
+      { [paths.patrol]: { code: 500, error: '出错了' } },
+      'shop-patrol',
+      { shopId: 9 },
+      '.record-empty',
+    );
     const sent = bodies(platform, paths.patrol)[0]!;
     expect(sent.get('sTime')).toBe(addDays(Date.now(), 0));
     expect(sent.get('eTime')).toBe(sent.get('sTime'));
@@ -120,7 +135,11 @@ describe('alarm history', () => {
       { shopId: 7 },
       '.history-row',
     );
-    expect(Object.fromEntries(bodies(platform, paths.alarms)[0]!)).toMatchObject({ pageSize: '20', pageIndex: '1', shopId: '7' });
+    expect(Object.fromEntries(bodies(platform, paths.alarms)[0]!)).toMatchObject({
+      pageSize: '20',
+      pageIndex: '1',
+      shopId: '7',
+    });
     const rows = screen().findAll('.history-row');
     expect(rows).toHaveLength(2);
     await rows[0]!.trigger('click');
