@@ -3,4 +3,5 @@ export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export * from './search.ts';
 export * from './states.ts';

@@ -11,8 +11,6 @@ export const Role = {
   alarmReceiver: 11,
 } as const;
 
-export type RoleCode = (typeof Role)[keyof typeof Role];
-
 /** The types an employee form offers, in their order, with their labels. */
 export const employeeTypeLabels: ReadonlyArray<readonly [number, string]> = [
   [1, '业务人员'],
@@ -24,3 +22,14 @@ export const employeeTypeLabels: ReadonlyArray<readonly [number, string]> = [
 ];
 
 export const managementRoles: readonly number[] = [Role.management, Role.managementAlt6, Role.managementAlt9];
+
+/** The types that may book an employee's charges as paid. */
+export const chargeBookingRoles: readonly number[] = [
+  Role.areaAdmin,
+  Role.finance,
+  Role.managementAlt6,
+  Role.managementAlt9,
+];
+
+export const mayBookCharges = (roles: readonly unknown[]): boolean =>
+  roles.some((role) => chargeBookingRoles.includes(Number(role)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { getTree, toTreeInput } from '../core/area-tree.ts';
 import { firstBrokenRule } from '../core/form.ts';
-import { getTree, toTreeInput } from '../core/util.ts';
 import {
   type AreaFormValues,
   areaBody,

@@ -1,8 +1,8 @@
 // What the area screens decide: the area form's checks in their order and the
 // body it sends, the picker's answer, and how each screen lays out the tree.
 import type { AreaListItem } from '@tavrin/protocol';
+import type { TreeNode } from '../core/area-tree.ts';
 import { encodeFormPair, type Form, serializeForm } from '../core/form.ts';
-import type { TreeNode } from '../core/util.ts';
 
 export const areaTexts = {
   listTitle: '区域管理',

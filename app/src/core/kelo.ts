@@ -3,14 +3,17 @@
 // tests assemble it from fakes the same way.
 import { type AreaListItem, endpoints } from '@tavrin/protocol';
 import type { Platform } from '../platform/ports.ts';
+import { getUrlParam } from './address.ts';
+import { getTree, type TreeInput, type TreeNode, toTreeInput } from './area-tree.ts';
 import type { Navigator } from './navigator.ts';
 import { queryOf } from './navigator.ts';
 import { type AnswerAt, createRequest, failureText, type ParamsAt, type Request } from './request.ts';
 import { type AppSettings, resolveSettings } from './settings.ts';
 import { createStoredKeys } from './storage.ts';
-import { addDays, getTree, getUrlParam, type TreeInput, type TreeNode, toTreeInput } from './util.ts';
 
-export { Format } from './util.ts';
+import { addDays } from './time.ts';
+
+export { Format } from './time.ts';
 
 export interface Kelo {
   /** endpoint key → path; `local` is the base address */

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import { PagedList } from './paged-list.ts';
+import type { TimerHandle, Timers } from './timers.ts';
+import { usePagedList } from './use-paged-list.ts';
+import { useSearch } from './use-search.ts';
 
 /** A server holding `total` rows, answering pages of `size`. */
 function server(total: number) {
@@ -62,5 +66,66 @@ describe('the paged list loader', () => {
     await first;
     expect(list.rows).toEqual([7]);
     expect(list.page).toBe(2);
+  });
+});
+
+describe('the list and search start timers', () => {
+  /** Timers that run only when told; a cleared one never runs. */
+  function manualTimers() {
+    const waiting = new Map<number, () => void>();
+    let next = 1;
+    const timers: Timers = {
+      set: (fn) => {
+        waiting.set(next, fn);
+        return next++ as unknown as TimerHandle;
+      },
+      clear: (handle) => void waiting.delete(handle as unknown as number),
+    };
+    const runAll = () => {
+      for (const [id, fn] of [...waiting]) {
+        waiting.delete(id);
+        fn();
+      }
+    };
+    return { timers, runAll, waiting };
+  }
+
+  it.each([
+    ['runs when the screen stays open', false, [1]],
+    ['never runs once the screen has closed', true, []],
+  ])('the first load of a list %s', async (_case, close, asked) => {
+    const s = server(25);
+    const { timers, runAll } = manualTimers();
+    const scope = effectScope();
+    const list = scope.run(() => usePagedList(10, s.fetch, { prompt: () => {}, timers }))!;
+    list.startLater();
+    list.startLater(); // a second start replaces the first
+    if (close) scope.stop();
+    runAll();
+    await Promise.resolve();
+    expect(s.asked).toEqual(asked);
+  });
+
+  it.each([
+    ['starts when the screen stays open', false, [1]],
+    ['never starts once the screen has closed', true, []],
+  ])('a search %s', async (_case, close, asked) => {
+    const s = server(25);
+    const { timers, runAll } = manualTimers();
+    const scope = effectScope();
+    const toasts: string[] = [];
+    const blurred: number[] = [];
+    const search = scope.run(() => useSearch({ prompt: (m) => toasts.push(m), blur: () => blurred.push(1), timers }))!;
+    const list = new PagedList(10, s.fetch);
+    search.submit(list);
+    expect(toasts).toEqual(['请输入搜索条件！']);
+    search.text.value = '东城';
+    search.submit(list);
+    expect(search.searched.value).toBe(true);
+    expect(blurred).toHaveLength(1);
+    if (close) scope.stop();
+    runAll();
+    await Promise.resolve();
+    expect(s.asked).toEqual(asked);
   });
 });

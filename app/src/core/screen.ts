@@ -1,9 +1,9 @@
 // `useScreen()`: what a screen component gets of the navigator. The screen's own
 // entry comes from its host; every operation is relative to that entry.
 import { type InjectionKey, inject, onBeforeUnmount } from 'vue';
+import { getUrlParam } from './address.ts';
 import { kelo } from './kelo.ts';
 import { type Listener, type Navigator, type Params, queryOf, type ScreenEntry } from './navigator.ts';
-import { getUrlParam } from './util.ts';
 
 export const screenKey: InjectionKey<ScreenEntry> = Symbol('screen');
 export const readyKey: InjectionKey<Array<() => void>> = Symbol('screen-ready');

@@ -1,5 +1,6 @@
 // Shop-level state codes come from the server; their labels, icons and tones are ours.
 import type { ExpiryCountField } from '@tavrin/protocol';
+import { wireInt } from './wire.ts';
 
 export type Tone = 'success' | 'primary' | 'warning' | 'danger' | 'default';
 
@@ -31,17 +32,10 @@ export interface StateLabel {
 
 type Code = number | string | null | undefined;
 
-/** The code as an integer, or null when it is absent, blank or not an integer. */
-function readCode(code: Code): number | null {
-  if (code === null || code === undefined) return null;
-  const text = String(code).trim();
-  return /^-?\d+$/.test(text) ? Number(text) : null;
-}
-
 /** Arming and online codes: absent, blank or negative all mean "not known" (-1). */
 function readStateCode(code: Code): number | null {
   if (code === null || code === undefined || String(code).trim() === '') return -1;
-  const n = readCode(code);
+  const n = wireInt(code);
   if (n === null) return null;
   return n < 0 ? -1 : n;
 }
@@ -60,7 +54,7 @@ const shopStates: Record<number, { label: string; icon: IconWord; list: Tone; se
 
 /** Service state of a shop row; the shop-type list alone labels unknown codes "未明". */
 export function shopStateLabel(code: Code, variant: ShopStateVariant): StateLabel | null {
-  const n = readCode(code);
+  const n = wireInt(code);
   const state = n === null ? undefined : shopStates[n];
   if (!state) return variant === 'shopType' ? { label: '未明', icon: 'chain', tone: 'warning' } : null;
   if (variant === 'search') return state.search ? { label: state.label, icon: state.icon, tone: state.search } : null;
@@ -112,7 +106,7 @@ const listFilters: Record<number, ListFilterLabel> = {
 
 /** Title of the shop list for an arming/online filter `type`, and the label of each of its rows. */
 export function listFilterLabel(type: Code): ListFilterLabel | null {
-  const n = readCode(type);
+  const n = wireInt(type);
   return n === null ? null : (listFilters[n] ?? null);
 }
 
@@ -143,6 +137,6 @@ const expiryStates: Record<number, ExpiryLabel> = {
 
 /** SIM or service-time expiry code (`SIMState` / `state` of the shop list). */
 export function expiryLabel(code: Code): ExpiryLabel | null {
-  const n = readCode(code);
+  const n = wireInt(code);
   return n === null ? null : (expiryStates[n] ?? null);
 }

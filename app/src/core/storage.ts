@@ -3,6 +3,7 @@
 // the protected credential store.
 import type { AreaListItem, LoginRecord, MenuEntry } from '@tavrin/protocol';
 import type { CredentialStore, KeyValueStore } from '../platform/ports.ts';
+import { leadingInt } from './wire.ts';
 
 export const keys = {
   loginInfo: 'loginInfo',
@@ -23,12 +24,6 @@ export interface LoginMenu {
   menu3: { list: MenuEntry[] };
 }
 
-function wholeNumber(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const n = Number.parseInt(String(value).trim(), 10);
-  return Number.isNaN(n) ? null : n;
-}
-
 /** The home tabs' menu: entries sorted to their tab and group, in the record's order. */
 export function buildLoginMenu(record: Pick<LoginRecord, 'menu'> | null | undefined): LoginMenu {
   const menu: LoginMenu = {
@@ -38,11 +33,11 @@ export function buildLoginMenu(record: Pick<LoginRecord, 'menu'> | null | undefi
   };
   const groups = [null, menu.menu2.list1.list, menu.menu2.list2.list, menu.menu2.list3.list];
   for (const entry of Array.isArray(record?.menu) ? record.menu : []) {
-    const type = wholeNumber(entry?.resourceType);
+    const type = leadingInt(entry?.resourceType);
     if (type === 1) menu.menu1.list.push(entry);
     else if (type === 3) menu.menu3.list.push(entry);
     else if (type === 2) {
-      const group = wholeNumber(entry.parentId);
+      const group = leadingInt(entry.parentId);
       if (group !== null && group >= 1 && group <= 3) groups[group]!.push(entry);
     }
   }
@@ -61,6 +56,11 @@ function readJson(store: KeyValueStore, key: string): unknown {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The stored menu has the three tabs this app writes; anything else reads as absent. */
+function isLoginMenu(value: unknown): value is LoginMenu {
+  return isRecord(value) && isRecord(value.menu1) && isRecord(value.menu2) && isRecord(value.menu3);
+}
 
 export interface TextKey {
   get(): string | null;
@@ -92,7 +92,7 @@ const flagKey = (store: KeyValueStore, key: string, on: string, off: string | nu
 });
 
 const numberKey = (store: KeyValueStore, key: string): NumberKey => ({
-  get: () => wholeNumber(store.get(key)),
+  get: () => leadingInt(store.get(key)),
   set: (value) => store.set(key, String(value)),
 });
 
@@ -107,7 +107,7 @@ export function createStoredKeys(local: KeyValueStore, session: KeyValueStore, c
     },
     loginMenu(): LoginMenu | null {
       const value = readJson(local, keys.loginMenu);
-      return isRecord(value) ? (value as unknown as LoginMenu) : null;
+      return isLoginMenu(value) ? value : null;
     },
     setLoginMenu(menu: LoginMenu): void {
       local.set(keys.loginMenu, JSON.stringify(menu));

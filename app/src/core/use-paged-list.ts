@@ -1,14 +1,51 @@
 // A paged list bound to a screen: rows load through the request channel without
-// the waiting indicator (the list has its own loading row), failures toast.
-import { reactive } from 'vue';
+// the waiting indicator (the list has its own loading row), failures toast, and a
+// first load that is still waiting when the screen closes never starts.
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { kelo } from './kelo.ts';
-import { rowIndex } from './list-rows.ts';
 import type { Params } from './navigator.ts';
-import { PagedList, type PageFetch } from './paged-list.ts';
+import { firstLoadDelayMs, PagedList, type PageFetch } from './paged-list.ts';
+import { rowIndex } from './row-id.ts';
 import type { ScreenApi } from './screen.ts';
+import { browserTimers, type Timers } from './timers.ts';
 
-export function usePagedList<Row>(pageSize: number, fetchPage: PageFetch<Row>) {
-  return reactive(new PagedList<Row>(pageSize, fetchPage, (message) => kelo().prompt(message))) as PagedList<Row>;
+export interface PagedListServices {
+  /** shows a failure (default: the app's toast) */
+  prompt?: (message: string) => void;
+  timers?: Timers;
+}
+
+export interface ScreenList<Row> extends PagedList<Row> {
+  /** Loads page 1 after `delayMs` (the lists' first load); a pending start is replaced. */
+  startLater(delayMs?: number): void;
+}
+
+/** Runs `stop` when the current component or effect scope ends, if there is one. */
+export function whenScopeEnds(stop: () => void): void {
+  if (getCurrentScope()) onScopeDispose(stop);
+}
+
+export function usePagedList<Row>(
+  pageSize: number,
+  fetchPage: PageFetch<Row>,
+  { prompt = (message) => kelo().prompt(message), timers = browserTimers }: PagedListServices = {},
+): ScreenList<Row> {
+  const list = reactive(new PagedList<Row>(pageSize, fetchPage, prompt)) as PagedList<Row>;
+  let pending: ReturnType<Timers['set']> | null = null;
+  const cancel = () => {
+    if (pending !== null) timers.clear(pending);
+    pending = null;
+  };
+  whenScopeEnds(cancel);
+  return Object.assign(list, {
+    startLater(delayMs = firstLoadDelayMs) {
+      cancel();
+      pending = timers.set(() => {
+        pending = null;
+        void list.restart();
+      }, delayMs);
+    },
+  });
 }
 
 /**

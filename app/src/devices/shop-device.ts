@@ -3,7 +3,7 @@
 // current task, and which fields a chosen model asks for.
 import type { DeviceModelRecord, DeviceParams, InstalledDevice } from '@tavrin/protocol';
 import { encodeFormPair, type FieldRules, type Form, serializeForm } from '../core/form.ts';
-import { Format, toDate } from '../core/util.ts';
+import { Format, toDate } from '../core/time.ts';
 import { splitServiceContent } from '../tasks/service-task.ts';
 
 export const deviceTexts = {

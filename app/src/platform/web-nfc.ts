@@ -24,7 +24,7 @@ export interface WebNfcOptions {
 }
 
 /** The text of the first record of a read message, or null when it has none. */
-export function firstRecordText(message: NdefReadingEventLike['message']): string | null {
+function firstRecordText(message: NdefReadingEventLike['message']): string | null {
   const record = message?.records?.[0];
   if (!record) return null;
   const data = record.data;

@@ -22,14 +22,14 @@ export const checkInTexts = {
 } as const;
 
 /** Check-in methods, as the feedback screen is told them. */
-export const cardTypes = { nfc: 1, position: 2 } as const;
+const cardTypes = { nfc: 1, position: 2 } as const;
 export type CardType = (typeof cardTypes)[keyof typeof cardTypes];
 
 /** Between a tag's delivery and its handling. */
-export const tagHandleDelayMs = 1000;
+const tagHandleDelayMs = 1000;
 /** The position service needs this long after the screen opened before it is asked. */
-export const positionWarmUpMs = 2000;
-export const defaultCardGps = 100;
+const positionWarmUpMs = 2000;
+const defaultCardGps = 100;
 
 const positionErrors: Record<number, string> = {
   0: '获取位置信息出错！',

@@ -2,7 +2,7 @@
 // checks before sending, and the body sent. `FeedbackPhotos` runs over the
 // services it is given, so it is driven without a screen.
 import { encodeFormPair, serializeForm } from '../core/form.ts';
-import { Format } from '../core/util.ts';
+import { Format } from '../core/time.ts';
 import type { HttpResponse, UiPort } from '../platform/ports.ts';
 
 export const photoLimit = 4;

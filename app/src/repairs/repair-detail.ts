@@ -3,9 +3,8 @@
 // on-site handling is handed.
 import { type RepairAssignee, type RepairDetailAnswer, type RepairRecord, RepairState } from '@tavrin/protocol';
 import type { Params } from '../core/navigator.ts';
-import { Format } from '../core/util.ts';
-import type { Lenient } from '../core/wire.ts';
-import { repairStateOf } from './repair-record.ts';
+import { Format } from '../core/time.ts';
+import { type Lenient, wireInt } from '../core/wire.ts';
 
 type Readable<T> = Partial<Lenient<T>>;
 
@@ -69,7 +68,7 @@ export interface DetailView {
 
 export function detailView(answer: RepairAnswer): DetailView {
   const order = answer.repairDO ?? {};
-  const state = repairStateOf(order.repairState);
+  const state = wireInt(order.repairState);
   const t = detailTexts;
   return {
     shop: [

@@ -1,7 +1,8 @@
 // What the repair lists decide: the request of each page, each row's badge,
 // label lines and time, and the filter menus.
-import type { RepairListRow, RequestOf } from '@tavrin/protocol';
-import { allOption, type MenuOption, pageData, type RowTime, rowTime } from '../core/list-rows.ts';
+import { type RepairListRow, RepairState, type RequestOf } from '@tavrin/protocol';
+import { allOption, type MenuOption, pageData } from '../core/list-filters.ts';
+import { type RowTime, rowTime } from '../core/time.ts';
 import type { Lenient } from '../core/wire.ts';
 import { type RepairBadge, repairBadge } from './repair-record.ts';
 
@@ -31,10 +32,10 @@ export const rowLabels = {
   time: spread('时间：'),
 } as const;
 
-export interface RepairFilters {
+export type RepairFilters = {
   areaId: string;
   repairState: string;
-}
+};
 
 export const listPageData = (filters: RepairFilters, page: number): RepairPageData =>
   pageData(pageSize, page, { areaId: filters.areaId, repairState: filters.repairState });
@@ -47,13 +48,11 @@ export const shopPageData = (shopId: unknown, page: number): RepairPageData =>
 
 export const stateOptions: MenuOption[] = [
   allOption,
-  { text: '待指派', value: '0' },
-  { text: '已派单', value: '1' },
-  { text: '待评价', value: '2' },
-  { text: '已解决', value: '3' },
+  { text: '待指派', value: String(RepairState.waiting) },
+  { text: '已派单', value: String(RepairState.dispatched) },
+  { text: '待评价', value: String(RepairState.evaluating) },
+  { text: '已解决', value: String(RepairState.resolved) },
 ];
-
-export { areaOptions } from '../core/list-rows.ts';
 
 export const repairListTexts = {
   title: '维修单列表',

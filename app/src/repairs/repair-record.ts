@@ -2,6 +2,7 @@
 // badge each state draws in the lists.
 
 import { RepairState } from '@tavrin/protocol';
+import { wireInt } from '../core/wire.ts';
 
 export interface RepairBadge {
   label: string;
@@ -19,15 +20,9 @@ const badges: Record<number, RepairBadge> = {
   [RepairState.resolved]: { label: '已解决', ground: '#b9b9b9', icon: 'passed' },
 };
 
-/** The state as an integer, also when it arrives as digits in text; null otherwise. */
-export function repairStateOf(code: unknown): number | null {
-  const text = String(code ?? '').trim();
-  return /^-?\d+$/.test(text) ? Number(text) : null;
-}
-
 /** The badge of a state; an unknown value is shown unchanged, without ground or icon. */
 export function repairBadge(code: unknown): RepairBadge {
-  const state = repairStateOf(code);
+  const state = wireInt(code);
   const known = state === null ? undefined : badges[state];
   return known ? { ...known } : { label: String(code ?? ''), ground: null, icon: null };
 }

@@ -10,8 +10,8 @@ import {
   ShopState,
 } from '@tavrin/protocol';
 import { defenceLabel, onlineLabel, type StateLabel } from '../core/status.ts';
-import { Format } from '../core/util.ts';
-import type { Lenient } from '../core/wire.ts';
+import { Format } from '../core/time.ts';
+import { type Lenient, leadingInt } from '../core/wire.ts';
 
 /** The shop's package as the hub reads it: a field may be missing. */
 export type ShopPackage = Partial<Lenient<ShopPackageRecord>>;
@@ -139,7 +139,8 @@ export function getFunc(
   const teardown = !blank(params.serviceState) && Number(params.serviceState) === ShopState.teardown;
   const forTask = !blank(params.serviceId);
   for (const raw of roleIds ?? []) {
-    const code = Number.parseInt(String(raw), 10);
+    const code = leadingInt(raw);
+    if (code === null) continue;
     const management = managementRoles.includes(code);
     if (code === Role.installation || management) {
       for (const k of [1, 2, 3, 4]) on.add(k);

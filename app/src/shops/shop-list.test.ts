@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { searchCheck } from '../core/search-text.ts';
 import {
   drawRow,
   hubParams,
   listVariant,
   type ShopRow,
-  searchCheck,
   searchHubParams,
   searchPageData,
   searchVariant,

@@ -9,9 +9,7 @@ import {
   type StateLabel,
   shopStateLabel,
 } from '../core/status.ts';
-import { Format } from '../core/util.ts';
-
-export { searchCheck } from '../core/search-text.ts';
+import { Format } from '../core/time.ts';
 
 export const pageSize = 10;
 

@@ -1,7 +1,8 @@
 // What the statistics screens show: each category screen's rows, the count
 // field behind each row and the shop list a row opens; the alarm count block.
-import type { ShopTypeCount, StatsAnswers } from '@tavrin/protocol';
+import type { AlarmCount, ShopTypeCount, StatsAnswers } from '@tavrin/protocol';
 import type { Tone } from '../core/status.ts';
+import type { Lenient } from '../core/wire.ts';
 
 export interface CategoryRow {
   label: string;
@@ -83,9 +84,9 @@ export const categoryScreens: Record<string, CategoryScreen> = {
 };
 
 /** The count of a row; 0 until the answer arrives or when the answer lacks the field. */
-export function countOf(count: unknown, field: string): number {
+export function countOf(count: Readonly<Record<string, number | string>> | null | undefined, field: string): number {
   if (!count || typeof count !== 'object') return 0;
-  const n = Number((count as Record<string, unknown>)[field]);
+  const n = Number(count[field]);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -100,15 +101,16 @@ export const periods = [
   { label: '本月', value: '2' },
 ] as const;
 
-export type AlarmCounts = Record<string, number | string | null | undefined> & { areaId: number | string };
+/** One area's counts as the screen reads them: a count may be missing. */
+export type AlarmCounts = Partial<Lenient<AlarmCount>> & Pick<Lenient<AlarmCount>, 'areaId'>;
 
 export interface AlarmCell {
   label: string;
-  field: string;
+  field: Exclude<keyof AlarmCount, 'areaId'>;
   tone: Tone;
 }
 
-const cell = (label: string, field: string, tone: Tone = 'warning'): AlarmCell => ({ label, field, tone });
+const cell = (label: string, field: AlarmCell['field'], tone: Tone = 'warning'): AlarmCell => ({ label, field, tone });
 
 /** The count block of one area: four lines of three cells, null for an empty cell. */
 export const alarmBlock: ReadonlyArray<ReadonlyArray<AlarmCell | null>> = [
@@ -119,10 +121,13 @@ export const alarmBlock: ReadonlyArray<ReadonlyArray<AlarmCell | null>> = [
 ];
 
 /** Merges an answer into the blocks shown: areas the answer names are rewritten, others keep theirs. */
-export function mergeAlarmCounts(shown: ReadonlyMap<number, AlarmCounts>, answer: unknown): Map<number, AlarmCounts> {
+export function mergeAlarmCounts(
+  shown: ReadonlyMap<number, AlarmCounts>,
+  answer: readonly AlarmCounts[] | undefined,
+): Map<number, AlarmCounts> {
   const next = new Map(shown);
   if (Array.isArray(answer)) {
-    for (const element of answer as AlarmCounts[]) {
+    for (const element of answer) {
       if (element && element.areaId !== undefined && element.areaId !== null) next.set(Number(element.areaId), element);
     }
   }

@@ -2,8 +2,9 @@
 // codes, who counts as a reviewer, and the stored content split into device
 // badges and the note.
 import { Role, TaskState, TaskType } from '@tavrin/protocol';
+import { wireInt } from '../core/wire.ts';
 
-export const taskTypeLabels: Record<number, string> = {
+const taskTypeLabels: Record<number, string> = {
   [TaskType.install]: '安装',
   [TaskType.deviceChange]: '设备变更',
   [TaskType.relocation]: '移机',
@@ -31,9 +32,8 @@ const badges: Record<number, StateBadge> = {
 };
 
 export function stateBadge(code: unknown): StateBadge {
-  const text = String(code ?? '').trim();
-  const n = /^-?\d+$/.test(text) ? Number(text) : Number.NaN;
-  return badges[n] ?? { label: String(code ?? ''), ground: null, icon: null, kind: null };
+  const n = wireInt(code);
+  return (n === null ? undefined : badges[n]) ?? { label: String(code ?? ''), ground: null, icon: null, kind: null };
 }
 
 /**
@@ -62,7 +62,7 @@ const decode = (text: string) => text.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_
  * The stored device part holds one markup fragment per badge. Only their texts
  * are taken; the markup itself is never drawn.
  */
-export function deviceBadges(devicePart: string): string[] {
+function deviceBadges(devicePart: string): string[] {
   const spans = [...devicePart.matchAll(/<span\b[^>]*>([\s\S]*?)<\/span>/gi)].map((m) =>
     decode(m[1]!.replace(/<[^>]*>/g, '')).trim(),
   );

@@ -1,11 +1,12 @@
 // What the task detail decides: the footer by state and reviewer, the rows of
 // the review form, the installer choices, and the checks before a review.
 import { type Installer, TaskState, TaskType } from '@tavrin/protocol';
+import { leadingInt } from '../core/wire.ts';
 
 export type Footer = 'review' | 'enter' | 'rejected' | null;
 
 export function footerFor(examineState: unknown, reviewer: boolean): Footer {
-  switch (Number.parseInt(String(examineState ?? ''), 10)) {
+  switch (leadingInt(examineState)) {
     case TaskState.awaiting:
       return reviewer ? 'review' : null;
     case TaskState.running:
@@ -28,7 +29,7 @@ export function reviewRows(
   task: { examineState?: unknown; servicerName?: unknown; servicerId?: unknown; examineContent?: unknown },
   reviewer: boolean,
 ): ReviewRows {
-  const state = Number.parseInt(String(task.examineState ?? ''), 10);
+  const state = leadingInt(task.examineState);
   const named = String(task.servicerName ?? '').trim() !== '';
   const replied = String(task.examineContent ?? '').trim() !== '';
   return {

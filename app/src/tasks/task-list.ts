@@ -1,10 +1,9 @@
 // What the task lists decide: the request of each page, each row's badge, type
 // label and time, the filter menus, the search checks.
-import type { RequestOf, TaskListRow } from '@tavrin/protocol';
-import { allOption, type MenuOption, pageData, rowTime } from '../core/list-rows.ts';
+import { type RequestOf, type TaskListRow, TaskState, TaskType } from '@tavrin/protocol';
+import { allOption, type MenuOption, pageData } from '../core/list-filters.ts';
+import { rowTime } from '../core/time.ts';
 import { type StateBadge, stateBadge, taskTypeLabel } from './service-task.ts';
-
-export { allOption, areaOptions, type MenuOption } from '../core/list-rows.ts';
 
 export const pageSize = 10;
 
@@ -30,11 +29,11 @@ export function drawTask(row: TaskRow, now: number): DrawnTask {
   };
 }
 
-export interface TaskFilters {
+export type TaskFilters = {
   areaId: string;
   examineState: string;
   serviceType: string;
-}
+};
 
 export type TaskPageData = RequestOf<'queryShopServiceListByApp'>;
 
@@ -49,18 +48,18 @@ export function searchPageData(text: string, page: number): TaskPageData {
 
 export const stateOptions: MenuOption[] = [
   allOption,
-  { text: '待审核', value: '0' },
-  { text: '进行中', value: '1' },
-  { text: '审核未通过', value: '2' },
+  { text: '待审核', value: String(TaskState.awaiting) },
+  { text: '进行中', value: String(TaskState.running) },
+  { text: '审核未通过', value: String(TaskState.rejected) },
 ];
 
 export const typeOptions: MenuOption[] = [
   allOption,
-  { text: '安装', value: '0' },
-  { text: '移机', value: '3' },
-  { text: '拆机', value: '4' },
-  { text: '设备变更', value: '2' },
-  { text: '套餐变更', value: '5' },
+  { text: '安装', value: String(TaskType.install) },
+  { text: '移机', value: String(TaskType.relocation) },
+  { text: '拆机', value: String(TaskType.teardown) },
+  { text: '设备变更', value: String(TaskType.deviceChange) },
+  { text: '套餐变更', value: String(TaskType.packageChange) },
 ];
 
 export const filterTitles = { area: '所属区域', state: '任务状态', type: '任务类型' } as const;

@@ -62,18 +62,22 @@ describe('editing a shop with the position picker', () => {
     await running!.screen().find('.edit-locate').trigger('click');
     await running!.screen().find('.edit-locate').trigger('click');
     await until(() => running!.top() === 'map', 'the picker');
-    await settle();
+    // the map view is made once the lazily loaded map screen is ready
+    await until(() => platform.map.views.length === 1, 'the map view');
     expect(running!.navigator.stack.filter((s) => s.name === 'map')).toHaveLength(1);
     expect(running!.navigator.top?.params.pos).toEqual([116.4, 39.9]);
     expect(platform.position.requests).toBe(0);
     const view = platform.map.views[0]!;
     view.drag({ longitude: 116.41, latitude: 39.91 });
-    await settle();
+    await until(
+      () => running!.screen().find('[data-heading]').text().includes('116.41'),
+      'the address of the new centre',
+    );
     expect(running!.screen().find('[data-heading]').text()).toBe('北京市东城区长安街116.41号');
     expect(running!.screen().find('[data-second]').text()).toBe('东方广场附近');
 
     await running!.screen().find('.map-confirm').trigger('click');
-    await settle();
+    await until(() => platform.ui.actionSheets.length > 0, 'the choice');
     expect(platform.ui.actionSheets[0]!.options).toEqual({
       actions: ['仅选择GPS坐标', '选择地址和GPS坐标'],
       title: '选择方式',
@@ -104,16 +108,16 @@ describe('editing a shop with the position picker', () => {
     const { platform } = await openEdit();
     await running!.screen().find('.edit-locate').trigger('click');
     await until(() => running!.top() === 'map', 'the picker');
-    await settle();
+    await until(() => platform.map.views.length === 1, 'the map view');
     await running!.screen().find('.map-confirm').trigger('click');
-    await settle();
+    await until(() => platform.ui.actionSheets.length > 0, 'the choice');
     platform.ui.answerActionSheet(1);
     await until(() => running!.top() === 'shop-info-edit', 'back on the form');
     expect(input('shopAddress').value).toBe('北京市东城区长安街116.4号东方广场附近');
 
     await running!.screen().find('.edit-locate').trigger('click');
     await until(() => running!.top() === 'map', 'the picker again');
-    await settle();
+    await until(() => platform.map.views.length === 2, 'the second map view');
     platform.map.views.at(-1)!.drag({ longitude: 117, latitude: 40 });
     await running!.screen().find('.map-back').trigger('click');
     await until(() => running!.top() === 'shop-info-edit', 'back without a choice');

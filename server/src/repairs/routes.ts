@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { int, oneOf, text } from '../http/params.ts';
+import { searchParam } from '../shops/filters.ts';
 import { answerRepair, assignRepair, listRepairs, modifyUse, repairDetail } from './service.ts';
 
 export interface RepairRouteOptions {
@@ -19,8 +20,7 @@ export async function repairRoutes(app: FastifyInstance, { photoBase }: RepairRo
       pageIndex: int({ min: 1, max: 1_000_000 }),
       areaId: int({ optional: true, min: 1 }),
       repairState: oneOf([0, 1, 2, 3], { optional: true }),
-      // checked as it stands: a blank inside is refused, not trimmed away
-      shopNo: text({ optional: true, trim: false, max: 1000 }),
+      shopNo: searchParam(),
       shopId: int({ optional: true, min: 1 }),
     },
     handler: ({ params, caller, db }) =>

@@ -1,4 +1,12 @@
-import { type AnswerOf, Code, type NoFields, type RepairDetailAnswer, RepairState, Role } from '@tavrin/protocol';
+import {
+  type AnswerOf,
+  Code,
+  type NoFields,
+  type RepairDetailAnswer,
+  RepairState,
+  Role,
+  searchTextAllowed,
+} from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
 import { listCompanyAreas } from '../admin/areas/repository.ts';
 import { subtreeIds } from '../admin/areas/service.ts';
@@ -75,11 +83,6 @@ async function visibleRepair(db: Db, caller: Caller, repairId: number): Promise<
 
 // ---- lists
 
-/** What the repair search field may hold; "_" is a character like any other, but not alone. */
-const SEARCH_PATTERN = /^[\u4e00-\u9fa5A-Za-z0-9_]{0,20}$/;
-
-export const searchAllowed = (text: string) => SEARCH_PATTERN.test(text) && text !== '_';
-
 export interface RepairListQuery {
   pageSize: number;
   pageIndex: number;
@@ -105,7 +108,7 @@ export async function listRepairs(
   caller: Caller,
   query: RepairListQuery,
 ): Promise<AnswerOf<'queryRepairListByApp'>> {
-  if (query.search !== undefined && !searchAllowed(query.search)) {
+  if (query.search !== undefined && !searchTextAllowed(query.search, { underscore: true })) {
     throw new ApiError(Code.invalid, repairText.badSearch);
   }
   const scope = await repairScope(db, caller);

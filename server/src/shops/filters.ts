@@ -1,6 +1,8 @@
 // Which shops a list or a count is about. Every shop list and every statistics count is one of
 // these filters, and both turn it into SQL through the same translation (shops/repository), so
 // a count and the list it opens agree shop for shop.
+import type { ExpiryCountField, StatsAnswers } from '@tavrin/protocol';
+import { text } from '../http/params.ts';
 import { dayStart } from './days.ts';
 
 /** Expiry codes of a SIM card or of the service time. */
@@ -74,8 +76,12 @@ export type Condition =
   /** the lower-cased name contains `namePart`, or shop number or a device serial number starts with `prefix` */
   | { op: 'search'; namePart: string; prefix: string; prefixEnd: string };
 
-/** What the search field may hold: up to 20 CJK ideographs, ASCII letters or digits. */
-export const SEARCH_PATTERN = /^[\u4e00-\u9fa5A-Za-z0-9]{0,20}$/;
+/**
+ * The search parameter of every list, read as it stands: a blank inside is refused by the search
+ * rule (searchTextAllowed, checked by the endpoint so the refusal carries the search field's own
+ * text), not trimmed away. The bound only keeps what is read small.
+ */
+export const searchParam = () => text({ optional: true, trim: false, max: 10_000 });
 
 /**
  * The texts that start with `prefix` are exactly those in [prefix, prefixEnd) under byte order:
@@ -167,7 +173,7 @@ const expiryFields = (by: 'simExpiry' | 'serviceExpiry') =>
     fifCount: { by, code: 3 },
     monthCount: { by, code: 4 },
     unkonwCount: { by, code: 5 },
-  }) satisfies Record<string, ShopFilter>;
+  }) satisfies Record<ExpiryCountField, ShopFilter>;
 
 /** Each count endpoint's answer fields, and the filter each field counts. */
 export const countFields = {
@@ -194,6 +200,6 @@ export const countFields = {
     unKnowCount: { by: 'state', type: 5 },
     unKnowCountDay: { by: 'unknownArmingToday' },
   },
-} as const satisfies Record<string, Record<string, ShopFilter>>;
+} as const satisfies { [K in keyof StatsAnswers]?: Record<keyof StatsAnswers[K]['count'] & string, ShopFilter> };
 
 export type CountEndpoint = keyof typeof countFields;

@@ -1,11 +1,11 @@
-import { Code } from '@tavrin/protocol';
+import { Code, searchTextAllowed } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import { deviceWork, mayCall } from '../auth/access.ts';
 import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { int, oneOf, text } from '../http/params.ts';
-import { expiryCodes, SEARCH_PATTERN, shopStates, stateTypes } from './filters.ts';
+import { int, oneOf } from '../http/params.ts';
+import { expiryCodes, searchParam, shopStates, stateTypes } from './filters.ts';
 import { listShops, shopDetails, shopLeaders, shopText } from './service.ts';
 
 const page = {
@@ -17,11 +17,11 @@ export async function shopRoutes(app: FastifyInstance, options: { deviceSecrets:
   endpoint(app, {
     key: 'shopQueryShopList',
     access: 'signedIn',
-    params: { ...page, search: text({ optional: true, trim: false, max: 10_000 }) },
+    params: { ...page, search: searchParam() },
     handler: ({ params, caller, db, now }) => {
       const search = params.search ?? '';
       // the search field's own rule, on the text as it stands: a space is refused, not trimmed
-      if (!SEARCH_PATTERN.test(search)) throw new ApiError(Code.invalid, shopText.badSearch);
+      if (!searchTextAllowed(search)) throw new ApiError(Code.invalid, shopText.badSearch);
       return listShops(db, caller, { by: 'search', text: search }, params, now());
     },
   });

@@ -1,7 +1,7 @@
 import { daysBetween } from '../shops/days.ts';
 
 /** A month of service counts as 30 days when a package's fee is spread over its term. */
-export const DAYS_PER_MONTH = 30;
+const DAYS_PER_MONTH = 30;
 
 /**
  * The unused part of a package's fee, in fen, on the day of `today`: the fee spread evenly over

@@ -1,10 +1,10 @@
-import { Code, Role } from '@tavrin/protocol';
+import { Code, Role, searchTextAllowed } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { endpoint, refusalText } from '../http/endpoint.ts';
 import { int, oneOf, text } from '../http/params.ts';
 import { dayStart, parseDay } from '../shops/days.ts';
-import { SEARCH_PATTERN } from '../shops/filters.ts';
+import { searchParam } from '../shops/filters.ts';
 import { shopText, yuan } from '../shops/service.ts';
 import { packageBalanceFen, parseYuan } from './balance.ts';
 import {
@@ -101,11 +101,11 @@ export async function taskRoutes(app: FastifyInstance) {
       areaId: int({ optional: true, min: 1 }),
       serviceType: oneOf([0, 2, 3, 4, 5], { optional: true }),
       examineState: oneOf([0, 1, 2], { optional: true }),
-      shopNo: text({ optional: true, trim: false, max: 10_000 }),
+      shopNo: searchParam(),
     },
     handler: ({ params, caller, db }) => {
       // the search field's own rule, on the text as it stands: a space is refused, not trimmed
-      if (params.shopNo !== undefined && !SEARCH_PATTERN.test(params.shopNo)) {
+      if (params.shopNo !== undefined && !searchTextAllowed(params.shopNo)) {
         throw new ApiError(Code.invalid, shopText.badSearch);
       }
       return listTasks(db, caller, { ...params, search: params.shopNo });

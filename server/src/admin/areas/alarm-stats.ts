@@ -26,10 +26,7 @@ export function periodRange(period: AlarmPeriod, now: number): { from: number; t
 }
 
 /** The count field of each kind; `allAlarm` is the sum of these. */
-export const kindField: Record<
-  AlarmKind,
-  'defenceAlarm' | 'exceptionAlarm' | 'unlineAlarm' | 'baseAlarm' | 'bypassAlarm'
-> = {
+const kindField: Record<AlarmKind, 'defenceAlarm' | 'exceptionAlarm' | 'unlineAlarm' | 'baseAlarm' | 'bypassAlarm'> = {
   defence: 'defenceAlarm',
   exception: 'exceptionAlarm',
   unline: 'unlineAlarm',
