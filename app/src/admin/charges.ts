@@ -1,7 +1,7 @@
 // What the charge screens decide: the page requests, the rows, who may book, and which ids a
 // booking sends.
 import { type ChargeRow, type ChargeTotalRow, mayBookCharges, type RequestOf } from '@tavrin/protocol';
-import { Format } from '../core/util.ts';
+import { Format } from '../core/time.ts';
 
 export const chargePageSize = 20;
 

@@ -1,7 +1,7 @@
 // The date-range search panel's rules, shared by the screens that list records between two
 // days: the range starts at today minus 6 days and ends today, changing a date loads nothing,
 // and a search whose start lies after its end is refused before any request.
-import { addDays, toDate } from './util.ts';
+import { addDays, toDate } from './time.ts';
 
 export const dateRangeTexts = {
   reversed: '开始时间不能大于结束时间',

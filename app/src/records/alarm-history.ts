@@ -2,7 +2,7 @@
 // lines, the labels of alarm kinds and of how an alarm was handled, and the track a row opens.
 import type { AlarmDispatchRecord, AlarmKindCode, AlarmRecord, AlarmVerdict } from '@tavrin/protocol';
 import type { Tone } from '../core/status.ts';
-import { Format } from '../core/util.ts';
+import { Format } from '../core/time.ts';
 import type { Lenient } from '../core/wire.ts';
 
 export const historyPageSize = 20;

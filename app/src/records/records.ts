@@ -1,7 +1,7 @@
 // What the arm/disarm and patrol record screens decide: their texts, the table rows, and the
 // days the patrol calendar sends.
 import type { DefenceRecord, PatrolRecord } from '@tavrin/protocol';
-import { Format } from '../core/util.ts';
+import { Format } from '../core/time.ts';
 import type { Lenient } from '../core/wire.ts';
 
 export const defenceTexts = {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import DateRangePanel from '../../src/core/DateRangePanel.vue';
 import type { Params } from '../../src/core/navigator.ts';
-import { addDays } from '../../src/core/util.ts';
+import { addDays } from '../../src/core/time.ts';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
 import { type Answer, serve, settle, startApp, until } from '../harness.ts';
 
