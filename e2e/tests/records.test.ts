@@ -158,6 +158,18 @@ describe('shop records', () => {
     await backTo(page, 'shop-warning');
   });
 
+  it('lists the patrols sent to the shop’s alarms', async () => {
+    const { page } = phone;
+    await backTo(page, 'customer-business-info');
+    await top().locator('[data-tile="8"]').tap();
+    await expectTop(page, 'shop-warningdo');
+    const screen = top();
+    await screen.locator('.history-row').first().waitFor();
+    assert.match((await screen.locator('.history-row').first().textContent()) ?? '', /处警人员：巡逻员小赵/);
+    assert.equal(await screen.locator('.history-row[data-track]').count(), 1);
+    await atWidths('shop-warningdo');
+  });
+
   it('shows the people counter’s snapshot and keeps the line’s ends apart', async () => {
     const { page } = phone;
     await backTo(page, 'index');
