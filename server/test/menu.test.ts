@@ -29,6 +29,7 @@ const menuScreens = [
   'customer-defence',
   'data-divece-setting',
   'trajectory',
+  'shop-install',
 ];
 
 async function menuOf(phone: string): Promise<MenuEntry[]> {
@@ -52,6 +53,7 @@ describe('menu', () => {
         'message-list',
         'customer-shop',
         'customer-info-list',
+        'shop-install',
         'customer-package',
         'data-server',
         'data-task',
@@ -110,7 +112,7 @@ describe('menu', () => {
 
   it('gives an employee of several types the union, in catalogue order, each entry once', () => {
     expect(menuFor([2, 1, 2]).map((e) => e.resourceId)).toEqual([
-      1, 2, 3, 10, 11, 14, 21, 22, 23, 25, 26, 28, 36, 37, 39,
+      1, 2, 3, 10, 11, 19, 14, 21, 22, 23, 25, 26, 28, 36, 37, 39,
     ]);
   });
 

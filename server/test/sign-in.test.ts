@@ -1,5 +1,6 @@
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
+import { menuCatalogue } from '../src/account/menu.ts';
 import { passwordDigest } from '../src/auth/passwords.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { DEMO_DIGEST, post, signIn, useTestApp } from './helpers.ts';
@@ -31,7 +32,7 @@ describe('sign-in', () => {
     });
     expect(typeof envelope.areaId).toBe('number');
     expect(typeof envelope.employeeId).toBe('number');
-    expect(envelope.menu).toHaveLength(25);
+    expect(envelope.menu).toHaveLength(menuCatalogue.length);
 
     const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });

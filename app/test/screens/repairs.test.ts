@@ -154,8 +154,6 @@ describe('the repair search', () => {
     const platform = createFakePlatform();
     serve(platform, { [listPath]: { list: [repairRow(8, 1)] } });
     await openOnHome(platform, 'search-repair', { searchState: 1 });
-    // the screen arrives lazily: wait for its field, not for a fixed time
-    await until(() => screen().find('input[type="search"]').exists(), 'the search field');
     const field = screen().find('input[type="search"]');
     expect(field.attributes('placeholder')).toBe('请输入店铺编号/名称/地址/维修单号');
     await field.setValue('_');
