@@ -9,6 +9,7 @@ import { seedDevices } from './devices.ts';
 import { seedRecords } from './records.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
+import { seedOtherCompanyNotice, seedStaffAndNotices } from './staff-notices.ts';
 import { seedTaskReviews } from './tasks.ts';
 
 // The demo company that `npm start`, the browser tests and the server tests work against.
@@ -81,8 +82,8 @@ const demoAreas: AreaPlan = {
     // holds no shop and no employee, so that deleting an area can be tried on it
     { name: '北湖区', areaNo: '03' },
     // VIP areas are a flat set under the head office
-    { name: 'VIP一区', vip: true },
-    { name: 'VIP二区', vip: true },
+    { name: '贵宾一区', vip: true },
+    { name: '贵宾二区', vip: true },
   ],
 };
 
@@ -207,10 +208,14 @@ export async function seedDemo(
     await seedCharges(trx, { companyId, areaIds, otherCompanyId: otherId, now });
     await seedDevices(trx, { companyId, otherCompanyId: otherId, secrets: deviceSecrets(secret), at: SEEDED_AT });
 
-    // last, so that each alarm can name a shop of its area
+    // after the shops, so that each alarm can name a shop of its area
     await seedAlarms(trx, companyId, areaIds, alarmAreas, now);
     await seedAlarms(trx, otherId, otherAreaIds, ['城北区'], now);
     await seedRecords(trx, { companyId, now, photoDir });
     await seedRecords(trx, { companyId: otherId, now });
+
+    // last: every record above picks its people from the first staff
+    await seedStaffAndNotices(trx, { companyId, areaIds, password, now });
+    await seedOtherCompanyNotice(trx, otherId, now);
   });
 }
