@@ -9,6 +9,7 @@
 
 import type { AccountAnswers, AccountParams } from './contracts/account.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
+import type { BusinessAnswers, BusinessParams } from './contracts/business.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
 import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
@@ -20,6 +21,7 @@ import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './e
 
 export type * from './contracts/account.ts';
 export type * from './contracts/areas.ts';
+export type * from './contracts/business.ts';
 export type * from './contracts/cloud.ts';
 export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
@@ -33,6 +35,7 @@ export type * from './contracts/wire.ts';
 export interface Answers
   extends AccountAnswers,
     AreaAnswers,
+    BusinessAnswers,
     CloudAnswers,
     DeviceAnswers,
     CustomerAnswers,
@@ -45,6 +48,7 @@ export interface Answers
 export interface Requests
   extends AccountParams,
     AreaParams,
+    BusinessParams,
     CloudParams,
     DeviceParams,
     CustomerParams,

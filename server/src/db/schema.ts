@@ -332,6 +332,22 @@ export interface RepairOrdersTable {
   created_at: number;
   assigned_at: number | null;
   answered_at: number | null;
+  /** the employee who reported it on the customer's behalf; null when the customer did */
+  reporter_id: Generated<number | null>;
+}
+
+/** A shop moved from one subscription to another, with the fee it added and who did it. */
+export interface ShopPackageChangesTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  from_shop_package_id: number;
+  to_shop_package_id: number;
+  from_package_id: number | null;
+  to_package_id: number;
+  fee_fen: number;
+  employee_id: number;
+  changed_at: number;
 }
 
 export interface PhotosTable {
@@ -372,6 +388,7 @@ export interface Database {
   repair_types: RepairTypesTable;
   repair_orders: RepairOrdersTable;
   photos: PhotosTable;
+  shop_package_changes: ShopPackageChangesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -49,7 +49,7 @@ export interface NewCharge {
 }
 
 /** A unique index refused the row: SQLite and PostgreSQL name that differently. */
-function isUniqueViolation(err: unknown): boolean {
+export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
