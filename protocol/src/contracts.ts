@@ -8,6 +8,7 @@
 // entry; the client reads an endpoint that has none loosely, until its entry is written.
 
 import type { AccountAnswers, AccountParams } from './contracts/account.ts';
+import type { AdminAnswers, AdminParams } from './contracts/admin.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { BusinessAnswers, BusinessParams } from './contracts/business.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
@@ -20,6 +21,7 @@ import type { TaskAnswers, TaskParams } from './contracts/tasks.ts';
 import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
 
 export type * from './contracts/account.ts';
+export type * from './contracts/admin.ts';
 export type * from './contracts/areas.ts';
 export type * from './contracts/business.ts';
 export type * from './contracts/cloud.ts';
@@ -34,6 +36,7 @@ export type * from './contracts/wire.ts';
 /** What each endpoint answers beside `code`. */
 export interface Answers
   extends AccountAnswers,
+    AdminAnswers,
     AreaAnswers,
     BusinessAnswers,
     CloudAnswers,
@@ -47,6 +50,7 @@ export interface Answers
 /** The record of form parameters each endpoint takes. */
 export interface Requests
   extends AccountParams,
+    AdminParams,
     AreaParams,
     BusinessParams,
     CloudParams,

@@ -22,3 +22,14 @@ export const employeeTypeLabels: ReadonlyArray<readonly [number, string]> = [
 ];
 
 export const managementRoles: readonly number[] = [Role.management, Role.managementAlt6, Role.managementAlt9];
+
+/** The types that may book an employee's charges as paid. */
+export const chargeBookingRoles: readonly number[] = [
+  Role.areaAdmin,
+  Role.finance,
+  Role.managementAlt6,
+  Role.managementAlt9,
+];
+
+export const mayBookCharges = (roles: readonly unknown[]): boolean =>
+  roles.some((role) => chargeBookingRoles.includes(Number(role)));

@@ -22,12 +22,12 @@ const t = useTestApp();
 // live here, with the probe.
 declare module '@tavrin/protocol' {
   interface Answers {
-    moneyChargeList: { params: unknown; employeeId: number };
-    moneyAffirmEmployeeCharge: Record<never, never>;
+    shopQueryPatrolPath: { params: unknown; employeeId: number };
+    shopDefenceList: Record<never, never>;
   }
   interface Requests {
-    moneyChargeList: { name: string; ids?: string; age?: number };
-    moneyAffirmEmployeeCharge: { what: string };
+    shopQueryPatrolPath: { name: string; ids?: string; age?: number };
+    shopDefenceList: { what: string };
   }
 }
 
@@ -43,7 +43,7 @@ beforeAll(async () => {
   probe.register(errorHandler);
   probe.register(async (app) => {
     endpoint(app, {
-      key: 'moneyChargeList',
+      key: 'shopQueryPatrolPath',
       access: { roles: [Role.finance, Role.areaAdmin] },
       params: {
         name: text({ max: 5 }),
@@ -53,7 +53,7 @@ beforeAll(async () => {
       handler: ({ params, caller }) => ({ params, employeeId: caller.employeeId }),
     });
     endpoint(app, {
-      key: 'moneyAffirmEmployeeCharge',
+      key: 'shopDefenceList',
       access: 'signedIn',
       params: { what: text() },
       handler: ({ params }) => {
@@ -74,21 +74,26 @@ describe('the endpoint helper', () => {
     ['business, not listed', '13800000001', 403],
     ['alarm receiving, not listed', '13800000006', 403],
   ])('lets %s call by type', async (_case, phone, code) => {
-    const { envelope } = await post(probe, 'moneyChargeList', { name: '李' }, { cookie: await signIn(t.app, phone) });
+    const { envelope } = await post(
+      probe,
+      'shopQueryPatrolPath',
+      { name: '李' },
+      { cookie: await signIn(t.app, phone) },
+    );
     expect(envelope.code).toBe(code);
     if (code === 403) expect(envelope.error).toBe('没有权限');
   });
 
   it('checks the type before the parameters', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    expect((await post(probe, 'moneyChargeList', { name: 'too long name' }, { cookie })).envelope.code).toBe(403);
+    expect((await post(probe, 'shopQueryPatrolPath', { name: 'too long name' }, { cookie })).envelope.code).toBe(403);
   });
 
   it('coerces declared parameters and drops the rest', async () => {
     const cookie = await signIn(t.app, '13800000003');
     const { envelope } = await post(
       probe,
-      'moneyChargeList',
+      'shopQueryPatrolPath',
       { name: ' 张三 ', ids: '3,1', age: '30', isManager: 1 },
       { cookie },
     );
@@ -106,14 +111,14 @@ describe('the endpoint helper', () => {
     ['a list with a word in it', { name: '李', ids: '1,x' }, '参数有误：ids'],
   ])('answers 400 to %s', async (_case, params, error) => {
     const cookie = await signIn(t.app, '13800000003');
-    const { response, envelope } = await post(probe, 'moneyChargeList', params, { cookie });
+    const { response, envelope } = await post(probe, 'shopQueryPatrolPath', params, { cookie });
     expect(response.statusCode).toBe(200);
     expect(envelope).toEqual({ code: 400, error });
   });
 
   it('answers a refusal thrown by the handler with its code and text', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    expect((await post(probe, 'moneyAffirmEmployeeCharge', { what: 'refuse' }, { cookie })).envelope).toEqual({
+    expect((await post(probe, 'shopDefenceList', { what: 'refuse' }, { cookie })).envelope).toEqual({
       code: 404,
       error: '记录不存在',
     });
@@ -121,7 +126,7 @@ describe('the endpoint helper', () => {
 
   it('hides a fault from the client and keeps it in the log', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    const { response, envelope } = await post(probe, 'moneyAffirmEmployeeCharge', { what: 'fail' }, { cookie });
+    const { response, envelope } = await post(probe, 'shopDefenceList', { what: 'fail' }, { cookie });
     expect(response.statusCode).toBe(200);
     expect(envelope).toEqual({ code: 500, error: '服务器内部错误' });
     expect(response.body).not.toContain('secret_table');
@@ -132,7 +137,7 @@ describe('the endpoint helper', () => {
     const cookie = await signIn(t.app, '13800000001');
     const response = await probe.inject({
       method: 'POST',
-      url: endpoints.moneyAffirmEmployeeCharge,
+      url: endpoints.shopDefenceList,
       payload: 'what=x',
       headers: { 'content-type': 'text/plain', cookie },
     });

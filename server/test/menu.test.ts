@@ -90,6 +90,7 @@ describe('menu', () => {
         'customer-place',
         'customer-emp-place',
         'customer-notice-list',
+        'customer-money-items',
         'data-alarm',
         'data-server',
         'data-task',

@@ -278,7 +278,9 @@ describe('shopQueryCreateEmployeeCharge', () => {
     for (const money of ['555.6', '55.58', '0']) {
       expect(await charge(installer, teardownShop, money)).toEqual({ code: 400, error: '金额与套餐余额不符' });
     }
-    expect(await t.db.selectFrom('employee_charges').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('employee_charges').selectAll().where('task_id', 'is not', null).execute()).toEqual(
+      [],
+    );
 
     expect(await charge(installer, teardownShop, '55.55')).toEqual({ code: 0 });
     expect(await charge(installer, teardownShop, '55.56')).toEqual({ code: 400, error: '该拆机任务已登记退费' });
@@ -298,7 +300,7 @@ describe('shopQueryCreateEmployeeCharge', () => {
       .select('id')
       .where('phone', '=', '13800000002')
       .executeTakeFirstOrThrow();
-    expect(await t.db.selectFrom('employee_charges').selectAll().execute()).toEqual([
+    expect(await t.db.selectFrom('employee_charges').selectAll().where('task_id', 'is not', null).execute()).toEqual([
       expect.objectContaining({
         employee_id: wang.id,
         shop_id: teardownShop,

@@ -43,6 +43,21 @@ export async function initialFields(store: Stored): Promise<SignInFields> {
   };
 }
 
+/** Which sign-in fields the employee has changed since the screen was shown. */
+export type TouchedFields = Partial<Record<keyof SignInFields, boolean>>;
+
+/**
+ * The remembered values arrive a moment after the screen shows (the password is decrypted
+ * first); whatever the employee typed or ticked in the meantime stands.
+ */
+export function withRemembered(current: SignInFields, touched: TouchedFields, remembered: SignInFields): SignInFields {
+  return {
+    account: touched.account ? current.account : remembered.account,
+    password: touched.password ? current.password : remembered.password,
+    remember: touched.remember ? current.remember : remembered.remember,
+  };
+}
+
 /** Stores what a successful sign-in leaves behind, in its fixed order. */
 export async function rememberSignIn(store: Stored, fields: SignInFields, record: LoginRecord): Promise<void> {
   store.remember.set(fields.remember);

@@ -65,6 +65,27 @@ describe('the sign-in screen', () => {
     expect(platform.http.calls[0]!.body).not.toContain('tavrin2026');
     expect(platform.debug.text()).not.toContain(body.get('password')!);
   });
+  it('keeps what the employee typed before the remembered account arrived', async () => {
+    const platform = createFakePlatform();
+    platform.local.set('accountNo', '13800000000');
+    platform.local.set('remember', '1');
+    // the remembered password is decrypted first, which takes a moment on a phone
+    let release = () => {};
+    const decrypted = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = platform.credentials.get;
+    platform.credentials.get = async (name) => {
+      await decrypted;
+      return read(name);
+    };
+    running = await startApp(platform);
+    await fill('13800000002', 'secret1');
+    release();
+    await settle();
+    const value = (name: string) => (running!.screen().find(`input[name="${name}"]`).element as HTMLInputElement).value;
+    expect([value('accountNo'), value('initialPassword')]).toEqual(['13800000002', 'secret1']);
+  });
 });
 
 describe('signing in against the server', () => {

@@ -48,14 +48,6 @@ export interface CustomerBasicRow {
 /** Binding type: 0 person in charge, 1 contact. */
 export type BindingType = 0 | 1;
 
-/** One shop type the shop information form offers. */
-export interface ShopTypeChoice {
-  shopTypeId: number;
-  typeName: string;
-  /** the code a shop stores as its shopStyle */
-  type: number;
-}
-
 export interface CustomerAnswers {
   customerQueryCustomers: { list: CustomerListRow[] };
   customerViewCustomerDetails: { customerDO: CustomerDetail };
@@ -65,7 +57,6 @@ export interface CustomerAnswers {
   customerCreateShopAndAccount: NoFields;
   shopQueryCustomerBasic: { list: CustomerBasicRow[] };
   shopModifyAccountShop: NoFields;
-  queryShopTypes: { list: ShopTypeChoice[] };
 }
 
 export interface CustomerParams {
@@ -86,5 +77,4 @@ export interface CustomerParams {
   customerCreateShopAndAccount: { type: BindingType | `${BindingType}`; shopId: WireNumber; accountId: WireNumber };
   shopQueryCustomerBasic: PageParams & { name?: string };
   shopModifyAccountShop: { shopId: WireNumber; accountId: WireNumber };
-  queryShopTypes: NoFields;
 }

@@ -54,7 +54,7 @@ export const menuGrants: Readonly<Record<number, 'all' | readonly number[]>> = {
   [Role.installation]: [1, 2, 3, 10, 26, 28, 36, 37],
   [Role.finance]: [3, 18, 21, 25],
   [Role.patrol]: [3, 10, 38],
-  [Role.areaAdmin]: [1, 2, 3, 10, 11, 12, 13, 17, 20, 21, 22, 23, 24, 25, 27, 26, 28, 36],
+  [Role.areaAdmin]: [1, 2, 3, 10, 11, 12, 13, 17, 18, 20, 21, 22, 23, 24, 25, 27, 26, 28, 36],
   [Role.alarmReceiver]: [2, 3, 20, 24, 27],
 };
 

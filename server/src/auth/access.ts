@@ -1,11 +1,12 @@
-import { managementRoles, Role } from '@tavrin/protocol';
+import { chargeBookingRoles, managementRoles, Role } from '@tavrin/protocol';
 import type { Caller } from './sessions.ts';
 
 /**
  * Who may call an endpoint: anyone, any signed-in employee, or employees of one of the listed
- * types. Company management (type 0) passes every type check.
+ * types. Company management (type 0) passes every type check; `only` names the types exactly,
+ * for the few rights that management does not carry by itself.
  */
-export type Access = 'public' | 'signedIn' | { roles: readonly number[] };
+export type Access = 'public' | 'signedIn' | { roles: readonly number[] } | { only: readonly number[] };
 
 export function isManagement(caller: Pick<Caller, 'roles'>): boolean {
   return caller.roles.includes(Role.management);
@@ -13,6 +14,7 @@ export function isManagement(caller: Pick<Caller, 'roles'>): boolean {
 
 export function mayCall(caller: Caller, access: Exclude<Access, 'public'>): boolean {
   if (access === 'signedIn') return true;
+  if ('only' in access) return caller.roles.some((role) => access.only.includes(role));
   return isManagement(caller) || caller.roles.some((role) => access.roles.includes(role));
 }
 
@@ -30,3 +32,9 @@ export const businessChange = { roles: [Role.business, ...managementRoles] } as 
 
 /** Who changes a shop's package: the hub offers "套餐管理" to the same employees as the device screens. */
 export const packageChange = deviceWork;
+
+/** Booking employees' charges as paid: area administrators, finance staff and management types 6 and 9. */
+export const chargeBookers = { only: chargeBookingRoles } as const satisfies Access;
+
+/** Reading the charges: whoever may book them, and company management. */
+export const chargeReaders = { roles: chargeBookingRoles } as const satisfies Access;

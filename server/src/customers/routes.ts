@@ -2,7 +2,6 @@ import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint.ts';
 import { int, oneOf, text } from '../http/params.ts';
-import { listUsableShopTypes } from '../shops/repository.ts';
 import {
   bindCustomer,
   checkNameSearch,
@@ -53,17 +52,6 @@ export async function customerRoutes(app: FastifyInstance) {
       latitude: text({ optional: true, max: 20, pattern: decimal }),
     },
     handler: ({ params, caller, db }) => modifyShopInfo(db, caller, params),
-  });
-  // the type choice of the shop information form; the shop type catalogue screens answer the
-  // same list once they are built, and this route then goes to them
-  endpoint(app, {
-    key: 'queryShopTypes',
-    access: 'signedIn',
-    params: {},
-    handler: async ({ caller, db }) => {
-      const types = await listUsableShopTypes(db, caller.companyId);
-      return { list: types.map((t) => ({ shopTypeId: t.id, typeName: t.name, type: t.type })) };
-    },
   });
   endpoint(app, {
     key: 'customerQueryCustomerByPhone',

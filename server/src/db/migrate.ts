@@ -5,6 +5,7 @@ import * as alarms from './migrations/2026-12-23-0003-alarms.ts';
 import * as repairs from './migrations/2026-12-23-0004-repairs.ts';
 import * as openTasks from './migrations/2026-12-23-0005-open-tasks.ts';
 import * as devices from './migrations/2026-12-24-0030-devices.ts';
+import * as catalogues from './migrations/2026-12-24-0040-catalogues.ts';
 import * as shopBindings from './migrations/2026-12-24-0060-shop-bindings.ts';
 import * as businessChange from './migrations/2026-12-24-0100-business-change.ts';
 import type { Db } from './schema.ts';
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0004-repairs': repairs,
   '2026-12-23-0005-open-tasks': openTasks,
   '2026-12-24-0030-devices': devices,
+  '2026-12-24-0040-catalogues': catalogues,
   '2026-12-24-0060-shop-bindings': shopBindings,
   '2026-12-24-0100-business-change': businessChange,
 };

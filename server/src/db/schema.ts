@@ -7,6 +7,8 @@ export interface CompaniesTable {
   id: Generated<number>;
   name: string;
   created_at: number;
+  /** the last shop type code handed out; codes are never reused */
+  last_shop_type: Generated<number>;
 }
 
 export interface AreasTable {

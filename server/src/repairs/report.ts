@@ -1,12 +1,13 @@
 // A repair reported by an employee for a shop, from the shop's business change.
 import { Code, type NoFields, RepairState } from '@tavrin/protocol';
+import { listRepairTypeRows } from '../admin/types/repository.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { scopedShop } from '../shops/service.ts';
 import { remarkOf } from '../tasks/business.ts';
 import { isUniqueViolation } from '../tasks/repository.ts';
-import { findRepairTypeByName, findShopOwner, highestRepairNo, insertRepair } from './repository.ts';
+import { findShopOwner, highestRepairNo, insertRepair } from './repository.ts';
 
 export const reportText = {
   noType: '请选择维修类型',
@@ -43,7 +44,8 @@ export async function reportRepair(
   const shop = await scopedShop(db, caller, request.shopId);
   const typeName = (request.problemDescription ?? '').trim();
   if (typeName === '') throw new ApiError(Code.invalid, reportText.noType);
-  const type = await findRepairTypeByName(db, caller.companyId, typeName);
+  // the order keeps the name; a company has a handful of repair types
+  const type = (await listRepairTypeRows(db, caller.companyId)).find((t) => t.name === typeName);
   if (!type) throw new ApiError(Code.invalid, reportText.unknownType);
   const problem = remarkOf(request.problemSupplementary, {
     missing: reportText.noProblem,

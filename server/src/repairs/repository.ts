@@ -238,16 +238,6 @@ export async function insertRepairTypes(db: Db, companyId: number, names: readon
     .execute();
 }
 
-/** A repair type of the company by its name, which is what an order keeps. */
-export function findRepairTypeByName(db: Db, companyId: number, name: string) {
-  return db
-    .selectFrom('repair_types')
-    .select(['id', 'name'])
-    .where('company_id', '=', companyId)
-    .where('name', '=', name)
-    .executeTakeFirst();
-}
-
 /**
  * The highest repair number of the company of one length: numbers of one length sort as their
  * values, so the index answers with its last entry in the range.

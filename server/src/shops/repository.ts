@@ -219,18 +219,6 @@ export function listShopTypes(db: Db, companyId: number) {
     .execute();
 }
 
-/** The shop types a shop may be given now: the company's types in use, in their order. */
-export function listUsableShopTypes(db: Db, companyId: number) {
-  return db
-    .selectFrom('shop_types')
-    .select(['id', 'type', 'name'])
-    .where('company_id', '=', companyId)
-    .where('is_using', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
-
 export interface NewSubscription {
   packageId: number | null;
   name: string;

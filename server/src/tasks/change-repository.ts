@@ -1,5 +1,6 @@
 // SQL of the business change of an existing shop and of its package change.
 import { TaskState } from '@tavrin/protocol';
+import type { PackageRow } from '../admin/packages/repository.ts';
 import type { Db } from '../db/schema.ts';
 import type { ShopScope } from '../shops/repository.ts';
 import { isUniqueViolation } from './repository.ts';
@@ -101,19 +102,6 @@ export async function reopenTask(
 
 // ---- packages and subscriptions
 
-/** An enabled package of the company; a disabled or another company's one is undefined. */
-export function findUsablePackage(db: Db, companyId: number, packageId: number) {
-  return db
-    .selectFrom('packages')
-    .select(['id', 'name', 'content', 'fee_fen', 'term_months'])
-    .where('company_id', '=', companyId)
-    .where('id', '=', packageId)
-    .where('is_using', '=', 1)
-    .executeTakeFirst();
-}
-
-export type UsablePackage = NonNullable<Awaited<ReturnType<typeof findUsablePackage>>>;
-
 /** The shop's current subscription with the description of its package. */
 export function findShopPackage(db: Db, shopPackageId: number) {
   return db
@@ -147,7 +135,7 @@ export interface PackageChange {
   companyId: number;
   shopId: number;
   from: { id: number; packageId: number | null };
-  to: UsablePackage;
+  to: PackageRow;
   feeFen: number;
   startDate: number;
   endDate: number;

@@ -2,6 +2,7 @@
 // server's own figure, the client's is only compared with it, and the change is applied with a
 // record of it in one transaction.
 import { type AnswerOf, Code, type NoFields } from '@tavrin/protocol';
+import { findPackage, type PackageRow } from '../admin/packages/repository.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
@@ -13,8 +14,6 @@ import {
   changeSubscription,
   findCurrentSubscription,
   findShopPackage,
-  findUsablePackage,
-  type UsablePackage,
 } from './change-repository.ts';
 
 export const packageText = {
@@ -49,14 +48,15 @@ async function changeOf(
   db: Db,
   caller: Caller,
   request: { shopPackageId: number; packageId: number },
-): Promise<{ sub: CurrentSubscription; pkg: UsablePackage }> {
+): Promise<{ sub: CurrentSubscription; pkg: PackageRow }> {
   const sub = await findCurrentSubscription(db, await scopeOf(db, caller), request.shopPackageId);
   // a subscription replaced since the screen loaded, another company's and a made-up one read alike
   if (!sub) throw new ApiError(Code.notFound, packageText.staleSubscription);
   if (sub.start_date === null) throw new ApiError(Code.invalid, packageText.notStarted);
   if (sub.state === '已停止') throw new ApiError(Code.invalid, packageText.stopped);
-  const pkg = await findUsablePackage(db, caller.companyId, request.packageId);
-  if (!pkg) throw new ApiError(Code.notFound, packageText.unknownPackage);
+  const pkg = await findPackage(db, caller.companyId, request.packageId);
+  // only the packages on offer may be moved to
+  if (!pkg || pkg.is_using !== 1) throw new ApiError(Code.notFound, packageText.unknownPackage);
   return { sub, pkg };
 }
 

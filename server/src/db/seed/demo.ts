@@ -4,6 +4,7 @@ import { hashDigest, passwordDigest } from '../../auth/passwords.ts';
 import { deviceSecrets } from '../../devices/secrets.ts';
 import type { Db } from '../schema.ts';
 import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
+import { seedCharges } from './charges.ts';
 import { seedDevices } from './devices.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
@@ -200,6 +201,7 @@ export async function seedDemo(
     await seedShops(trx, { companyId, areaIds, otherCompanyId: otherId, otherAreaIds, now });
     await seedTaskReviews(trx, { companyId, areaIds, now });
     await seedRepairs(trx, { companyId, otherCompanyId: otherId, now });
+    await seedCharges(trx, { companyId, areaIds, otherCompanyId: otherId, now });
     await seedDevices(trx, { companyId, otherCompanyId: otherId, secrets: deviceSecrets(secret), at: SEEDED_AT });
 
     // last, so that each alarm can name a shop of its area

@@ -17,6 +17,13 @@ export const demoPackages = [
   { name: '标准套餐', feeFen: 30_000, termMonths: 12, isUsing: 1, content: '报警主机与视频接入，巡逻处警' },
   { name: '高级套餐', feeFen: 60_000, termMonths: 24, isUsing: 1, content: '全部设备接入，优先处警，季度巡检' },
   { name: '旧版套餐', feeFen: 20_000, termMonths: 12, isUsing: 0, content: '已停售' },
+  {
+    name: '商铺安心套餐',
+    feeFen: 48_000,
+    termMonths: 12,
+    isUsing: 1,
+    content: '报警主机与视频接入\n季度上门巡检\n报警短信通知',
+  },
 ] as const;
 
 const customerNames = [

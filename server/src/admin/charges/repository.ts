@@ -1,0 +1,101 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../../db/schema.ts';
+import type { ShopScope } from '../../shops/repository.ts';
+
+type ChargesEb = ExpressionBuilder<Database, 'employee_charges'>;
+
+/**
+ * The charges a caller handles: not yet booked, of their company, on shops of their areas. The
+ * totals, the single charges and the booking all read through this one condition, so a total is
+ * always the sum of exactly the charges the list shows and the booking may take.
+ */
+function unbooked(eb: ChargesEb, scope: ShopScope) {
+  const conditions = [eb('employee_charges.company_id', '=', scope.companyId), eb('employee_charges.state', '=', 0)];
+  if (scope.areaIds !== null) {
+    const areaIds = scope.areaIds.length ? scope.areaIds : [-1];
+    conditions.push(
+      eb(
+        'employee_charges.shop_id',
+        'in',
+        eb
+          .selectFrom('shops')
+          .select('shops.id')
+          .where('shops.company_id', '=', scope.companyId)
+          .where('shops.area_id', 'in', areaIds),
+      ),
+    );
+  }
+  return eb.and(conditions);
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** Employees with charges to book and the sum of those charges in fen, by employee. */
+export async function pageChargeTotals(db: Db, scope: ShopScope, page: Page) {
+  const rows = await db
+    .selectFrom('employee_charges')
+    .innerJoin('employees', 'employees.id', 'employee_charges.employee_id')
+    .select((eb) => [
+      'employees.id as employee_id',
+      'employees.name as name',
+      eb.fn.sum<number>('employee_charges.money_fen').as('total_fen'),
+    ])
+    .where((eb) => unbooked(eb, scope))
+    .groupBy(['employees.id', 'employees.name'])
+    .orderBy('employees.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  // PostgreSQL gives sums as numeric texts
+  return rows.map((r) => ({ employee_id: r.employee_id, name: r.name, total_fen: Number(r.total_fen) }));
+}
+
+export async function rolesOf(db: Db, employeeIds: readonly number[]) {
+  if (employeeIds.length === 0) return [];
+  return db
+    .selectFrom('employee_roles')
+    .select(['employee_id', 'role'])
+    .where('employee_id', 'in', employeeIds)
+    .orderBy('employee_id')
+    .orderBy('role')
+    .execute();
+}
+
+/** One employee's charges to book, newest first. */
+export function pageEmployeeCharges(db: Db, scope: ShopScope, employeeId: number, page: Page) {
+  return db
+    .selectFrom('employee_charges')
+    .innerJoin('shops', 'shops.id', 'employee_charges.shop_id')
+    .select([
+      'employee_charges.id',
+      'employee_charges.created_at',
+      'employee_charges.content',
+      'employee_charges.money_fen',
+      'shops.name as shop_name',
+    ])
+    .where((eb) => unbooked(eb, scope))
+    .where('employee_charges.employee_id', '=', employeeId)
+    .orderBy('employee_charges.created_at', 'desc')
+    .orderBy('employee_charges.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+/**
+ * Books the listed charges as paid, each only if it is still to be booked by this caller;
+ * gives how many it booked. A charge booked meanwhile by someone else no longer matches, on
+ * PostgreSQL too: the update waits for the other booking and tests its condition again.
+ */
+export async function bookCharges(db: Db, scope: ShopScope, ids: readonly number[], at: number): Promise<number> {
+  const result = await db
+    .updateTable('employee_charges')
+    .set({ state: 1, confirmed_at: at })
+    .where((eb) => unbooked(eb, scope))
+    .where('employee_charges.id', 'in', ids)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
