@@ -56,7 +56,7 @@ async function changeOf(
   if (sub.state === '已停止') throw new ApiError(Code.invalid, packageText.stopped);
   const pkg = await findPackage(db, caller.companyId, request.packageId);
   // only the packages on offer may be moved to
-  if (!pkg || pkg.is_using !== 1) throw new ApiError(Code.notFound, packageText.unknownPackage);
+  if (pkg?.is_using !== 1) throw new ApiError(Code.notFound, packageText.unknownPackage);
   return { sub, pkg };
 }
 
