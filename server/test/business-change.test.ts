@@ -503,3 +503,82 @@ describe("changing a shop's package", () => {
     });
   });
 });
+
+describe('the road of a teardown started on the business change', () => {
+  it('is listed, approved with an installer, and its balance settled on the hub', async () => {
+    // a shop in service whose package runs well past today, so it has a balance to give back
+    const [shop] = await t.db
+      .selectFrom('shops')
+      .innerJoin('shop_packages as p', 'p.id', 'shops.shop_package_id')
+      .innerJoin('areas', 'areas.id', 'shops.area_id')
+      .select(['shops.id', 'p.end_date', 'p.fee_fen', 'p.term_months'])
+      .where('shops.company_id', '=', companyId)
+      .where('areas.name', 'in', EAST)
+      .where('shops.shop_state', '=', ShopState.normal)
+      .where('p.end_date', '>', t.clock.time + 30 * 86_400_000)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('service_tasks')
+              .select('service_tasks.id')
+              .whereRef('service_tasks.shop_id', '=', 'shops.id')
+              .where('service_tasks.state', '<', 3),
+          ),
+        ),
+      )
+      .orderBy('shops.id')
+      .execute();
+    expect(
+      await call('shopCreateService', { serviceType: 4, serviceContent: '客户停业，拆除设备', shopId: shop!.id }),
+    ).toEqual({
+      code: 0,
+    });
+    const list = await call(
+      'queryShopServiceListByApp',
+      { pageSize: 50, pageIndex: 1, serviceType: 4, examineState: 0 },
+      ADMIN,
+    );
+    const row = (list.list as Array<{ serviceId: number; shopId: number }>).find((r) => r.shopId === shop!.id);
+    expect(row).toBeDefined();
+
+    const detail = await call('messageInstallInfo', { serviceId: row!.serviceId, shopId: shop!.id }, ADMIN);
+    const installer = (detail.employees as Array<{ employeeId: number; employeeName: string }>).find(
+      (e) => e.employeeName === '安装员小王',
+    );
+    expect(
+      await call(
+        'messageInstallCheck',
+        {
+          examineContent: '',
+          examineState: 1,
+          serviceId: row!.serviceId,
+          servicerId: installer!.employeeId,
+          shopId: shop!.id,
+        },
+        ADMIN,
+      ),
+    ).toEqual({ code: 0 });
+
+    const hub = await call('customerViewShopDetails', { shopId: shop!.id }, WANG);
+    const pkg = (hub.shopDO as { shopPackageDO: { endDate: number; packageFree: number; serviceTime: number } })
+      .shopPackageDO;
+    const end = new Date(pkg.endDate);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const fee = await call(
+      'shopQueryRecedeServiceFee',
+      {
+        eTime: `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())}`,
+        packageFree: pkg.packageFree,
+        serviceTime: pkg.serviceTime,
+      },
+      WANG,
+    );
+    expect(fee.recedeFee).toBeGreaterThan(0);
+    expect(
+      await call('shopQueryCreateEmployeeCharge', { shopId: shop!.id, money: fee.recedeFee as number }, WANG),
+    ).toEqual({
+      code: 0,
+    });
+  });
+});
