@@ -85,7 +85,10 @@ function reply<T>(child: ChildProcess, key: string): Promise<T> {
 }
 
 async function start(mode: 'app' | 'bare'): Promise<Child> {
-  const child = fork(fileURLToPath(import.meta.url), [mode], { execArgv: ['--import', 'tsx'], env: process.env });
+  const child = fork(fileURLToPath(import.meta.url), [mode], {
+    execArgv: ['--conditions=tavrin-source', '--import', 'tsx'],
+    env: process.env,
+  });
   const port = await reply<number>(child, 'port');
   return {
     port,

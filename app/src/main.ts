@@ -20,14 +20,18 @@ async function boot() {
     quit: () => platform.runtime.quit(),
     history,
   });
-  history.onPop(() => {
+  history.onPop((byGesture) => {
     // The back key closes an open dialog (it does so itself) and nothing more.
     if (platform.ui.hasOpenOverlay()) navigator.keepTop();
-    else navigator.onHistoryPop();
+    else navigator.onHistoryPop(byGesture);
   });
-  initKelo(platform, navigator, settings);
+  const k = initKelo(platform, navigator, settings);
   platform.runtime.onRestart(() => navigator.restart());
-  navigator.start();
+  platform.runtime.onLeave(() => history.leave());
+  // After a reload the employee lands on the screens that were open; the session decides
+  // on the server's side whether they may stay.
+  navigator.restore(k.store.openScreens());
+  navigator.subscribe(() => k.store.setOpenScreens(navigator.snapshot()));
   createApp(App).mount('#app');
 
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {

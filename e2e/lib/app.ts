@@ -145,3 +145,26 @@ export function usePhone(ready?: (phone: Phone) => Promise<void>, options: Phone
   });
   return phone;
 }
+
+/**
+ * Every control of the top screen is a tap target of at least 44 × 44 px. Text inputs are left
+ * out: the whole field row around one is its target. So is the delete corner of a photo: a full
+ * 44 px square there would cover the middle of the photo, whose tap opens the preview.
+ */
+export async function expectTapTargets(page: Page) {
+  const small = await topScreen(page).evaluate((screen) =>
+    Array.from(
+      screen.querySelectorAll(
+        'button, a[href], [role="button"], [tabindex="0"], .van-cell--clickable, .van-tabbar-item, .van-radio, .van-checkbox',
+      ),
+    )
+      .filter((el) => !el.matches('.feedback-remove'))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || el.className;
+        return { name: String(name), width: Math.round(r.width), height: Math.round(r.height) };
+      })
+      .filter((b) => b.width > 0 && (b.width < 44 || b.height < 44)),
+  );
+  if (small.length) throw new Error(`tap targets under 44 × 44 px: ${JSON.stringify(small)}`);
+}

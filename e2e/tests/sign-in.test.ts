@@ -81,10 +81,16 @@ describe('sign-in and the home screen', () => {
     assert.equal(await login.locator('input[name="initialPassword"]').inputValue(), '');
   });
 
-  it('remembers the password across a reload, and forgets it again', async () => {
+  /** A new run of the app: its session store starts empty, so no open screen comes back. */
+  const newRun = async () => {
+    await phone.page.evaluate(() => sessionStorage.clear());
+    await phone.page.reload();
+  };
+
+  it('remembers the password across a new run, and forgets it again', async () => {
     await signIn(phone.page, '13800000000', demoPassword, true);
     await expectTop(phone.page, 'index');
-    await phone.page.reload();
+    await newRun();
     await expectTop(phone.page, 'login');
     const login = topScreen(phone.page);
     await phone.page.waitForFunction(
@@ -99,7 +105,7 @@ describe('sign-in and the home screen', () => {
     await login.locator('.van-checkbox').tap();
     await login.getByRole('button', { name: '登 录' }).tap();
     await expectTop(phone.page, 'index');
-    await phone.page.reload();
+    await newRun();
     await expectTop(phone.page, 'login');
     await waitForAccount(phone.page, '13800000000');
     assert.equal(await topScreen(phone.page).locator('input[name="initialPassword"]').inputValue(), '');

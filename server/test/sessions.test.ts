@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LAST_SEEN_STEP_MS, SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/auth/sessions.ts';
+import { LAST_SEEN_STEP_MS, SESSION_COOKIE, SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/auth/sessions.ts';
 import { post, signIn, useTestApp } from './helpers.ts';
 
 const t = useTestApp();
@@ -18,6 +18,18 @@ describe('sessions', () => {
     ['a malformed cookie', 'tavrin_sid=%27%20or%201%3D1'],
   ])('answers 300 to %s', async (_case, cookie) => {
     expect(await call(cookie)).toEqual(notSignedIn);
+  });
+
+  it('keeps a session only as a hash of its id: no stored value is the id or lets a caller in', async () => {
+    const cookie = await signIn(t.app, '13800000003');
+    const id = cookie.split('=')[1]!;
+    const rows = await t.db.selectFrom('sessions').selectAll().execute();
+    const stored = rows.flatMap((row) => Object.values(row).map(String));
+    expect(stored.filter((value) => value.includes(id))).toEqual([]);
+    const hashes = rows.map((row) => row.token_hash);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    for (const hash of hashes.slice(-3)) expect((await call(`${SESSION_COOKIE}=${hash}`)).code).toBe(300);
+    expect((await call(cookie)).code).toBe(0);
   });
 
   it('ends the old session when the same client signs in again', async () => {

@@ -1,8 +1,9 @@
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
-import { passwordDigest } from '../src/auth/passwords.ts';
+import { menuCatalogue } from '../src/account/menu.ts';
+import { passwordDigest, verifyDigest } from '../src/auth/passwords.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
-import { DEMO_DIGEST, post, signIn, useTestApp } from './helpers.ts';
+import { DEMO_DIGEST, DEMO_PASSWORD, post, signIn, useTestApp } from './helpers.ts';
 
 const logLines: string[] = [];
 const t = useTestApp({ logger: { stream: { write: (line) => logLines.push(line) } } });
@@ -31,7 +32,7 @@ describe('sign-in', () => {
     });
     expect(typeof envelope.areaId).toBe('number');
     expect(typeof envelope.employeeId).toBe('number');
-    expect(envelope.menu).toHaveLength(25);
+    expect(envelope.menu).toHaveLength(menuCatalogue.length);
 
     const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
@@ -66,6 +67,27 @@ describe('sign-in', () => {
     await t.db.updateTable('employees').set({ enabled: 0 }).where('phone', '=', '13800000011').execute();
     expect((await attempt('13800000011', passwordDigest('wrong'))).envelope).toEqual(wrong);
     expect((await attempt('13800000011', DEMO_DIGEST)).envelope).toEqual({ code: 1002, error: '账号已停用' });
+  });
+});
+
+describe('stored passwords', () => {
+  it('salts every account on its own and keeps neither the password nor its digest', async () => {
+    // every demo account has the same password: only a salt per account keeps their hashes apart
+    const rows = await t.db.selectFrom('employees').select(['phone', 'password_hash', 'password_salt']).execute();
+    expect(rows.length).toBeGreaterThan(5);
+    expect(new Set(rows.map((r) => r.password_salt)).size).toBe(rows.length);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
+    for (const row of rows) {
+      for (const value of [row.password_hash, row.password_salt]) {
+        expect(value).not.toContain(DEMO_DIGEST);
+        expect(value).not.toContain(DEMO_PASSWORD);
+      }
+    }
+    // and each still signs in with the one password
+    const [first, second] = rows;
+    const stored = { hash: first!.password_hash, salt: first!.password_salt };
+    expect(await verifyDigest(DEMO_DIGEST, stored)).toBe(true);
+    expect(await verifyDigest(DEMO_DIGEST, { hash: first!.password_hash, salt: second!.password_salt })).toBe(false);
   });
 });
 

@@ -182,7 +182,7 @@ describe.each([
 
     await screen().find('[data-type="1"] .type-edit').trigger('click');
     await until(() => nav.top?.name === c.add, 'the add screen');
-    await settle();
+    await until(() => screen().find('.van-nav-bar__title').exists(), 'the add screen drawn');
     expect(nav.top!.params).toEqual({ [c.id]: 1 });
     expect(screen().find('.van-nav-bar__title').text()).toBe(c.addTitle);
     const input = screen().find(`input[name="${c.name}"]`);

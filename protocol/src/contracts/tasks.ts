@@ -27,6 +27,11 @@ export interface TaskShopRecord {
   latitude: string;
   leader: string;
   leaderPhone: string;
+  /** '' when the shop has no VIP area */
+  vipAreaId: number | '';
+  vipAreaName: string;
+  /** 1 patrolled, 2 not */
+  whetherPatrol: number;
 }
 
 /** The package sold with the task, else the shop's current one; no fields when there is neither. */
@@ -61,6 +66,27 @@ export interface TaskAnswers {
   shopModifyService: NoFields;
   shopFinishService: NoFields;
   shopComfirmFinishService: NoFields;
+  /** the next free number of the area: its two-character prefix, then a running number */
+  queryShopNoByAreaId: { shopNo: string };
+  customerCreateInstallationTask: NoFields;
+}
+
+/** The installation form's body, its fields named as the form sends them. */
+export interface InstallationParams {
+  'shopDO.shopId'?: WireNumber;
+  serviceId?: WireNumber;
+  'shopDO.shopName': string;
+  'shopDO.whetherPatrol'?: WireNumber;
+  'shopDO.areaId': WireNumber;
+  'shopDO.vipAreaId'?: WireNumber;
+  'shopDO.shopAddress': string;
+  'shopDO.longitude': string;
+  'shopDO.latitude': string;
+  'shopDO.shopStyle': WireNumber;
+  'shopPackageDO.packageId': WireNumber;
+  serviceMoney: WireNumber;
+  serviceContent: string;
+  'shopDO.shopNo': string;
 }
 
 type TaskOfShop = { serviceId: WireNumber; shopId: WireNumber };
@@ -93,4 +119,6 @@ export interface TaskParams {
       };
   shopFinishService: TaskOfShop;
   shopComfirmFinishService: TaskOfShop;
+  queryShopNoByAreaId: { areaId: WireNumber };
+  customerCreateInstallationTask: InstallationParams;
 }

@@ -13,6 +13,7 @@ const rows: ReadonlyArray<
   [3, 1, 0, '通知消息', 'volume-o', 'message-list'],
   [10, 2, 1, '店铺管理', 'shop-o', 'customer-shop'],
   [11, 2, 1, '客户管理', 'friends-o', 'customer-info-list'],
+  [19, 2, 1, '新增安装', 'add-o', 'shop-install'],
   [12, 2, 2, '区域管理', 'location-o', 'customer-place'],
   [13, 2, 2, '员工管理', 'manager-o', 'customer-emp-place'],
   [14, 2, 2, '套餐管理', 'gift-o', 'customer-package'],
@@ -24,7 +25,7 @@ const rows: ReadonlyArray<
   [21, 3, 0, '服务到期统计', 'clock-o', 'data-server'],
   [22, 3, 0, '任务统计', 'chart-trending-o', 'data-task'],
   [23, 3, 0, '店铺类型统计', 'bar-chart-o', 'data-shop-type-total'],
-  [24, 3, 0, '在线统计', 'signal', 'customer-online'],
+  [24, 3, 0, '在线统计', 'desktop-o', 'customer-online'],
   [25, 3, 0, 'SIM卡到期统计', 'credit-pay', 'customer-simcard-total'],
   [27, 3, 0, '布防统计', 'shield-o', 'customer-defence'],
   // the shop management screen picks its sub-menu by these ids
@@ -50,7 +51,7 @@ export const menuCatalogue: readonly MenuEntry[] = rows.map(
 /** Employee type → the resource ids it grants; 'all' for company management. */
 export const menuGrants: Readonly<Record<number, 'all' | readonly number[]>> = {
   [Role.management]: 'all',
-  [Role.business]: [1, 3, 10, 11, 14, 21, 22, 23, 25, 26, 28, 39],
+  [Role.business]: [1, 3, 10, 11, 19, 14, 21, 22, 23, 25, 26, 28, 39],
   [Role.installation]: [1, 2, 3, 10, 26, 28, 36, 37],
   [Role.finance]: [3, 18, 21, 25],
   [Role.patrol]: [3, 10, 38],

@@ -10,6 +10,7 @@ import { searchParam } from '../shops/filters.ts';
 import { shopText, yuan } from '../shops/service.ts';
 import { packageBalanceFen, parseYuan } from './balance.ts';
 import { changeTypes, createService, resubmitService, serviceSummary } from './business.ts';
+import { createInstallation, proposeShopNo } from './installation.ts';
 import { changeShopPackage, packageChangeFee, shopPackage } from './package-change.ts';
 import {
   createTeardownCharge,
@@ -25,6 +26,12 @@ const amount = () => text({ max: 20 });
 
 /** A text area's text: its rules (required, length, characters) are checked with the form's own texts. */
 const remark = () => text({ optional: true, trim: false, max: 2000 });
+
+/** A field of the installation form: its rules are checked in installation-form.ts, with the form's own texts. */
+const formField = (max = 2000) => text({ optional: true, trim: false, max });
+
+/** Who files new shops: business staff and area administrators (and management). */
+const installers = { roles: [Role.business, Role.areaAdmin] } as const;
 
 function fen(name: string, value: string): number {
   const parsed = parseYuan(value);
@@ -203,6 +210,56 @@ export async function taskRoutes(app: FastifyInstance) {
           shopPackageId: params.shopPackageId,
           packageId: params.packageId,
           feeFen: fen('packageFree', params.packageFree),
+        },
+        now(),
+      ),
+  });
+
+  endpoint(app, {
+    key: 'queryShopNoByAreaId',
+    access: installers,
+    params: { areaId: int({ min: 1 }) },
+    handler: ({ params, caller, db }) => proposeShopNo(db, caller, params.areaId),
+  });
+
+  endpoint(app, {
+    key: 'customerCreateInstallationTask',
+    access: installers,
+    params: {
+      'shopDO.shopId': int({ optional: true, min: 1 }),
+      serviceId: int({ optional: true, min: 1 }),
+      'shopDO.shopName': formField(),
+      'shopDO.whetherPatrol': formField(),
+      'shopDO.areaId': formField(),
+      'shopDO.vipAreaId': formField(),
+      'shopDO.shopAddress': formField(),
+      'shopDO.longitude': formField(),
+      'shopDO.latitude': formField(),
+      'shopDO.shopStyle': formField(),
+      'shopPackageDO.packageId': formField(),
+      serviceMoney: formField(),
+      serviceContent: formField(20_000),
+      'shopDO.shopNo': formField(),
+    },
+    handler: ({ params, caller, db, now }) =>
+      createInstallation(
+        db,
+        caller,
+        {
+          shopId: params['shopDO.shopId'],
+          serviceId: params.serviceId,
+          shopName: params['shopDO.shopName'],
+          whetherPatrol: params['shopDO.whetherPatrol'],
+          areaId: params['shopDO.areaId'],
+          vipAreaId: params['shopDO.vipAreaId'],
+          shopAddress: params['shopDO.shopAddress'],
+          longitude: params['shopDO.longitude'],
+          latitude: params['shopDO.latitude'],
+          shopStyle: params['shopDO.shopStyle'],
+          packageId: params['shopPackageDO.packageId'],
+          serviceMoney: params.serviceMoney,
+          serviceContent: params.serviceContent,
+          shopNo: params['shopDO.shopNo'],
         },
         now(),
       ),

@@ -1,5 +1,6 @@
 import { addMonths, dayStart } from '../../shops/days.ts';
 import { insertDevice, insertSubscription } from '../../shops/repository.ts';
+import { areaPrefix } from '../../tasks/installation-form.ts';
 import type { Db, ShopLeaderKind } from '../schema.ts';
 
 // The demo shops: every service state, arming and online state, every expiry bucket of SIM card
@@ -322,12 +323,7 @@ async function areaPrefixes(db: Db, companyId: number): Promise<Map<number, stri
     .where('company_id', '=', companyId)
     .execute();
   const byId = new Map(areas.map((a) => [a.id, a]));
-  const prefixOf = (id: number | null): string => {
-    const area = id === null ? undefined : byId.get(id);
-    if (!area) return '00';
-    return area.area_no || prefixOf(area.parent_id);
-  };
-  return new Map(areas.map((a) => [a.id, prefixOf(a.id)]));
+  return new Map(areas.map((a) => [a.id, areaPrefix(byId, a.id)]));
 }
 
 async function insertCustomers(db: Db, companyId: number, phoneBase: number, count: number, at: number) {
@@ -412,7 +408,7 @@ export async function seedShops(db: Db, options: SeedShopsOptions): Promise<void
     const shopId = await insertShop(db, {
       companyId,
       areaId,
-      vipAreaId: i % 10 === 8 ? area('VIP一区') : i % 10 === 9 ? area('VIP二区') : null,
+      vipAreaId: i % 10 === 8 ? area('贵宾一区') : i % 10 === 9 ? area('贵宾二区') : null,
       shopNo,
       name: `${brands[i % brands.length]}${demoShopTypes[style - 1]}（${shopAreas[i % shopAreas.length]}）`,
       style,

@@ -1,0 +1,267 @@
+// The installation form as the server reads it, and the stored form of an installation's
+// service content. The client checks most of these rules before it sends, with the same texts;
+// they are checked again here because a request need not come from our client.
+
+export const installText = {
+  noShopName: '请输入店铺名称',
+  shopNameTooLong: '店铺名称不能超过20位',
+  badShopName: '店铺名称不能包含控制字符',
+  noArea: '请选择区域',
+  badPatrol: '请选择是否需要巡逻',
+  noShopNo: '请输入店铺编号',
+  badShopNo: '店铺编号格式有误',
+  wrongPrefix: '店铺编号必须以所选区域的编号开头',
+  shopNoTaken: '店铺编号已存在，请重新选择区域获取编号',
+  shopNoExhausted: '该区域的店铺编号已用完',
+  noAddress: '请输入详细地址',
+  addressTooLong: '详细地址不能超过100位',
+  badAddress: '详细地址不能包含控制字符',
+  noPosition: '请选择地图位置',
+  badPosition: '地图位置有误',
+  noShopType: '请选择店铺类型',
+  unknownShopType: '店铺类型不存在',
+  noDevices: '请选择安装设备',
+  unknownDevice: '安装设备不在设备目录中',
+  badAmount: '设备数量必须为1-999',
+  noPackage: '请选择套餐信息',
+  unknownPackage: '套餐不存在或已停用',
+  noDeposit: '请输入已收定金',
+  badDeposit: '已收定金为大于等于0的整数',
+  depositAboveFee: '定金不能大于套餐金额',
+  depositFixed: '已收定金不能修改',
+  noNote: '请输入安装说明',
+  noteTooLong: '安装说明不能超过100位',
+  badNote: '安装说明不能包含“<”或“>”',
+  badContent: '安装内容格式有误',
+  notResubmittable: '只有未通过的安装任务可以重新发起',
+} as const;
+
+export const SHOP_NAME_MAX = 20;
+export const ADDRESS_MAX = 100;
+export const NOTE_MAX = 100;
+export const AMOUNT_MAX = 999;
+/** the deposit field takes eight digits */
+const DEPOSIT_DIGITS = 8;
+
+/** Control characters, line breaks and tabs included. */
+const CONTROL = /\p{Cc}/u;
+/** A note may run over several lines; nothing else invisible. */
+const NOTE_CONTROL = /[^\P{Cc}\n\r\t]/u;
+const DECIMAL = /^[+-]?\d{1,3}(\.\d{1,15})?$/;
+
+/** The form fields as they arrived, every one a text or absent. */
+export interface InstallationInput {
+  shopName?: string;
+  whetherPatrol?: string;
+  areaId?: string;
+  vipAreaId?: string;
+  shopAddress?: string;
+  longitude?: string;
+  latitude?: string;
+  shopStyle?: string;
+  packageId?: string;
+  serviceMoney?: string;
+  serviceContent?: string;
+  shopNo?: string;
+}
+
+/** What a well-formed form asks for; whether its ids exist is the service's to check. */
+export interface InstallationChange {
+  shopName: string;
+  whetherPatrol: number;
+  areaId: number;
+  vipAreaId: number | null;
+  shopAddress: string;
+  longitude: string;
+  latitude: string;
+  shopStyle: number;
+  packageId: number;
+  deposit: number;
+  content: InstallContent;
+  /** the content as it is stored: exactly the text that was sent */
+  contentText: string;
+  shopNo: string;
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
+const refuse = <T>(problem: string): Checked<T> => ({ ok: false, problem });
+
+const blank = (v: string | undefined): v is undefined => v === undefined || v.trim() === '';
+const length = (v: string) => [...v].length;
+
+function id(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return n >= 1 ? n : null;
+}
+
+function coordinate(text: string, limit: number): string | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t) || Math.abs(Number(t)) > limit) return null;
+  return t;
+}
+
+/** A shop number: 6 to 10 ASCII digits. */
+export const SHOP_NO = /^[0-9]{6,10}$/;
+
+/** The form's rules in the order of the form; the first that fails is answered. */
+export function checkInstallation(input: InstallationInput): Checked<InstallationChange> {
+  const name = input.shopName?.trim() ?? '';
+  if (name === '') return refuse(installText.noShopName);
+  if (length(name) > SHOP_NAME_MAX) return refuse(installText.shopNameTooLong);
+  if (CONTROL.test(name)) return refuse(installText.badShopName);
+
+  const patrolText = input.whetherPatrol?.trim() || '1';
+  if (patrolText !== '1' && patrolText !== '2') return refuse(installText.badPatrol);
+
+  if (blank(input.areaId)) return refuse(installText.noArea);
+  const areaId = id(input.areaId);
+  if (areaId === null) return refuse(installText.noArea);
+  let vipAreaId: number | null = null;
+  if (!blank(input.vipAreaId)) {
+    vipAreaId = id(input.vipAreaId);
+    if (vipAreaId === null) return refuse(installText.noArea);
+  }
+
+  if (blank(input.shopNo)) return refuse(installText.noShopNo);
+  const shopNo = input.shopNo.trim();
+  if (!SHOP_NO.test(shopNo)) return refuse(installText.badShopNo);
+
+  const address = input.shopAddress?.trim() ?? '';
+  if (address === '') return refuse(installText.noAddress);
+  if (length(address) > ADDRESS_MAX) return refuse(installText.addressTooLong);
+  if (CONTROL.test(address)) return refuse(installText.badAddress);
+
+  if (blank(input.longitude) || blank(input.latitude)) return refuse(installText.noPosition);
+  const longitude = coordinate(input.longitude, 180);
+  const latitude = coordinate(input.latitude, 90);
+  if (longitude === null || latitude === null) return refuse(installText.badPosition);
+
+  if (blank(input.shopStyle)) return refuse(installText.noShopType);
+  const shopStyle = /^\d{1,9}$/.test(input.shopStyle.trim()) ? Number(input.shopStyle.trim()) : null;
+  if (shopStyle === null) return refuse(installText.unknownShopType);
+
+  if (blank(input.packageId)) return refuse(installText.noPackage);
+  const packageId = id(input.packageId);
+  if (packageId === null) return refuse(installText.unknownPackage);
+
+  if (blank(input.serviceMoney)) return refuse(installText.noDeposit);
+  const depositText = input.serviceMoney.trim();
+  if (!new RegExp(`^[0-9]{1,${DEPOSIT_DIGITS}}$`).test(depositText)) return refuse(installText.badDeposit);
+
+  const contentText = input.serviceContent ?? '';
+  const content = parseInstallContent(contentText);
+  if (!content.ok) return content;
+
+  return {
+    ok: true,
+    value: {
+      shopName: name,
+      whetherPatrol: Number(patrolText),
+      areaId,
+      vipAreaId,
+      shopAddress: address,
+      longitude,
+      latitude,
+      shopStyle,
+      packageId,
+      deposit: Number(depositText),
+      content: content.value,
+      contentText,
+      shopNo,
+    },
+  };
+}
+
+// ---- the service content of an installation
+
+/**
+ * Stored tasks and other clients read an installation's content as one badge fragment per
+ * device, then "##", the note, "##". Only exactly that is accepted, so that nothing stored is
+ * ever markup of someone else's making: each badge is this fixed opening, the device's shown
+ * name, "x" and the amount, and this fixed closing.
+ */
+export const BADGE_OPEN = '<span class="mui-badge">';
+export const BADGE_CLOSE = '</span>';
+export const NOTE_MARK = '##';
+
+export interface InstallDevice {
+  /** the model's shown name: its type, "（", its model, "）" */
+  name: string;
+  amount: number;
+}
+
+export interface InstallContent {
+  devices: InstallDevice[];
+  note: string;
+}
+
+/** What a badge's text may hold: no markup characters, and never the note's marker. */
+const badgeTextOk = (text: string) => !/[<>&]/.test(text) && !text.includes(NOTE_MARK) && !CONTROL.test(text);
+
+export function parseInstallContent(text: string): Checked<InstallContent> {
+  const at = text.indexOf(NOTE_MARK);
+  if (at < 0 || !text.endsWith(NOTE_MARK) || text.length < at + 2 * NOTE_MARK.length) {
+    return refuse(installText.badContent);
+  }
+  const devicePart = text.slice(0, at);
+  const note = text.slice(at + NOTE_MARK.length, text.length - NOTE_MARK.length);
+
+  const devices: InstallDevice[] = [];
+  let rest = devicePart;
+  while (rest !== '') {
+    if (!rest.startsWith(BADGE_OPEN)) return refuse(installText.badContent);
+    const close = rest.indexOf(BADGE_CLOSE, BADGE_OPEN.length);
+    if (close < 0) return refuse(installText.badContent);
+    const badge = rest.slice(BADGE_OPEN.length, close);
+    if (!badgeTextOk(badge)) return refuse(installText.badContent);
+    // the amount follows the last "x": a model's own name may hold one
+    const match = /^(.+)x([0-9]{1,3})$/s.exec(badge);
+    if (!match) return refuse(installText.badContent);
+    const amount = Number(match[2]);
+    if (amount < 1 || amount > AMOUNT_MAX || match[2]!.startsWith('0')) return refuse(installText.badAmount);
+    devices.push({ name: match[1]!, amount });
+    rest = rest.slice(close + BADGE_CLOSE.length);
+  }
+  if (devices.length === 0) return refuse(installText.noDevices);
+
+  if (note.trim() === '') return refuse(installText.noNote);
+  if (length(note) > NOTE_MAX) return refuse(installText.noteTooLong);
+  if (/[<>]/.test(note)) return refuse(installText.badNote);
+  if (NOTE_CONTROL.test(note)) return refuse(installText.badContent);
+  return { ok: true, value: { devices, note } };
+}
+
+// ---- shop numbers
+
+interface NumberedArea {
+  id: number;
+  parent_id: number | null;
+  area_no: string;
+}
+
+/**
+ * The two characters a shop number of the area starts with: the area's own number, else the
+ * nearest number above it, else "00" (the head office and the VIP areas usually have none).
+ */
+export function areaPrefix(areas: ReadonlyMap<number, NumberedArea>, areaId: number): string {
+  const seen = new Set<number>();
+  for (let area = areas.get(areaId); area && !seen.has(area.id); ) {
+    seen.add(area.id);
+    if (/^[0-9]{2}$/.test(area.area_no)) return area.area_no;
+    area = area.parent_id === null ? undefined : areas.get(area.parent_id);
+  }
+  return '00';
+}
+
+/** How wide the running number is, first; a full width moves on to a longer number. */
+export const RUNNING_WIDTHS = [5, 6, 7, 8] as const;
+
+/**
+ * The running number after the highest one taken at this width (undefined: none yet), written
+ * at that width; null when the width is full and the next width is to be tried.
+ */
+export function nextRunning(width: number, top: number | undefined): string | null {
+  const next = top === undefined ? (width === RUNNING_WIDTHS[0] ? 1 : 10 ** (width - 1)) : top + 1;
+  return next < 10 ** width ? String(next).padStart(width, '0') : null;
+}
