@@ -1,4 +1,5 @@
 // Steps a user takes in the app, shared by the browser tests.
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
@@ -111,6 +112,8 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** what the browser refused under the content security policy; every test file ends expecting none */
+  policyViolations: string[];
 }
 
 /**
@@ -134,11 +137,17 @@ export function usePhone(ready?: (phone: Phone) => Promise<void>, options: Phone
     phone.browser = await launchBrowser(options.browserArgs);
     phone.context = await phoneContext(phone.browser, phone.server.url);
     phone.page = await phone.context.newPage();
+    phone.policyViolations = [];
+    phone.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) phone.policyViolations.push(message.text());
+    });
     await options.prepare?.(phone);
     await phone.page.goto('/');
     await ready?.(phone);
   });
   after(async () => {
+    // the page ran everything it needed under the server's policy
+    assert.deepEqual(phone.policyViolations ?? [], []);
     await phone.context?.close();
     await phone.browser?.close();
     await phone.server?.stop();

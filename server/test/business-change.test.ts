@@ -115,7 +115,8 @@ describe('a business change of a shop', () => {
   it.each([
     ['an empty remark', { serviceType: 2, serviceContent: '  ' }, '请输入任务描述'],
     ['a remark of 101 characters', { serviceType: 2, serviceContent: '字'.repeat(101) }, '任务描述长度最多为100位'],
-    ['a control character', { serviceType: 2, serviceContent: '换\u0000机' }, '任务描述不能包含控制字符'],
+    ['a control character', { serviceType: 2, serviceContent: '换\u0000机' }, '参数有误：serviceContent'],
+    ['a delete character', { serviceType: 2, serviceContent: '换\u007f机' }, '任务描述不能包含控制字符'],
     ['the installation type', { serviceType: 0, serviceContent: remark }, '参数有误：serviceType'],
     ['the repair type', { serviceType: 6, serviceContent: remark }, '参数有误：serviceType'],
   ])('refuses %s and makes nothing', async (_what, params, error) => {
@@ -218,7 +219,8 @@ describe('sending a rejected business change again', () => {
     await t.db.updateTable('service_tasks').set({ type: TaskType.teardown }).where('id', '=', serviceId).execute();
     expect(await send({ shopId: shopId + 1 })).toEqual({ code: 404, error: '任务不存在' });
     expect(await send({}, OTHER_ADMIN)).toEqual({ code: 404, error: '任务不存在' });
-    expect((await send({}, WANG)).code).toBe(403);
+    // the installer's task lists do not show another's rejected task
+    expect(await send({}, WANG)).toEqual({ code: 404, error: '任务不存在' });
     expect(await send({ examineState: 1 })).toEqual({ code: 400, error: '暂不支持该操作' });
     expect(await send({ serviceType: 6 })).toMatchObject({ code: 400 });
     expect(await send({ serviceContent: '' })).toEqual({ code: 400, error: '请输入任务描述' });

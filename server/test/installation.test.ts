@@ -231,7 +231,8 @@ describe('creating an installation', () => {
     ['a note of 101 characters', () => ({ serviceContent: markup('说'.repeat(101)) }), installText.noteTooLong],
     ['no devices', () => ({ serviceContent: '##说明##' }), installText.noDevices],
     ['a shop name of 21 characters', () => ({ 'shopDO.shopName': '店'.repeat(21) }), installText.shopNameTooLong],
-    ['a control character in the name', () => ({ 'shopDO.shopName': '店\u0007名' }), installText.badShopName],
+    // turned away at the door by the parameter reader, before the form's own checks
+    ['a control character in the name', () => ({ 'shopDO.shopName': '店\u0007名' }), '参数有误：shopDO.shopName'],
   ])('refuses %s and leaves nothing behind', async (_what, over, error) => {
     const body = await form(over());
     const before = await counts();

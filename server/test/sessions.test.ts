@@ -97,6 +97,30 @@ describe('sessions', () => {
     expect(await call(cookie)).toEqual(ended);
   });
 
+  it('ends the session at sign-out, and answers a sign-out without a session alike', async () => {
+    const cookie = await signIn(t.app, '13800000013');
+    const other = await signIn(t.app, '13800000013');
+    const { response, envelope } = await post(t.app, 'logout', {}, { cookie });
+    expect(envelope).toEqual({ code: 0 });
+    // no cookie is set: a late answer must not touch the cookie of a sign-in made meanwhile
+    expect(response.cookies).toEqual([]);
+    expect(await call(cookie)).toEqual(notSignedIn);
+    // the employee's session on another phone goes on
+    expect((await call(other)).code).toBe(0);
+    expect((await post(t.app, 'logout', {}, { cookie })).envelope).toEqual({ code: 0 });
+    expect((await post(t.app, 'logout')).envelope).toEqual({ code: 0 });
+  });
+
+  it('keeps at most five sessions of an employee alive: a sixth sign-in ends the oldest', async () => {
+    const cookies: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      cookies.push(await signIn(t.app, '13800000014'));
+      t.clock.advance(1000);
+    }
+    expect(await call(cookies[0])).toEqual(ended);
+    for (const cookie of cookies.slice(1)) expect((await call(cookie)).code).toBe(0);
+  });
+
   it('refuses a session whose employee was disabled', async () => {
     const cookie = await signIn(t.app, '13800000012');
     await t.db.updateTable('employees').set({ enabled: 0 }).where('phone', '=', '13800000012').execute();

@@ -2,6 +2,7 @@ import type { EndpointKey } from '@tavrin/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { insertShop, subscribeTo } from '../src/db/seed/shops.ts';
 import { dayStart } from '../src/shops/days.ts';
+import { forgetCounts } from '../src/stats/service.ts';
 import { post, signIn, useTestApp } from './helpers.ts';
 import { fixtureCompany, walk } from './shop-helpers.ts';
 
@@ -292,6 +293,8 @@ describe('the past-day and past-week windows at their edges', () => {
 
   it('moves the windows with the clock', async () => {
     t.clock.time += 1;
+    // a kept count belongs to its few seconds; this step is smaller than that
+    forgetCounts(t.db);
     try {
       const count = await counts(cookie, 'queryDeviceCountByDefenceState');
       expect(count.unKnowCountDay).toBe(1);

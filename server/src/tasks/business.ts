@@ -6,8 +6,9 @@ import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
 import { scopedShop, scopeOf } from '../shops/service.ts';
-import { findOpenTask, findTaskSummary, insertServiceTask, reopenTask } from './change-repository.ts';
-import { mayGiveUp } from './rules.ts';
+import { findOpenTask, insertServiceTask, reopenTask } from './change-repository.ts';
+import { findTaskSummary } from './repository.ts';
+import { mayGiveUp, taskSights } from './rules.ts';
 
 export const businessText = {
   notFound: '任务不存在',
@@ -56,12 +57,15 @@ function checkServiceFor(type: number, shopState: number): void {
     throw new ApiError(Code.invalid, businessText.notInService);
 }
 
+/** Only a task the caller's task lists would show is read or sent again: the others read as missing. */
+const viewOf = async (db: Db, caller: Caller) => ({ scope: await scopeOf(db, caller), sights: taskSights(caller) });
+
 export async function serviceSummary(
   db: Db,
   caller: Caller,
   serviceId: number,
 ): Promise<AnswerOf<'shopQueryServiceById'>> {
-  const task = await findTaskSummary(db, await scopeOf(db, caller), serviceId);
+  const task = await findTaskSummary(db, await viewOf(db, caller), serviceId);
   if (!task) throw new ApiError(Code.notFound, businessText.notFound);
   return {
     serviceDO: { serviceId: task.id, shopName: task.shop_name, serviceType: task.type, serviceContent: task.content },
@@ -98,7 +102,7 @@ export async function resubmitService(
   caller: Caller,
   request: ServiceRequest & { serviceId: number },
 ): Promise<NoFields> {
-  const task = await findTaskSummary(db, await scopeOf(db, caller), request.serviceId);
+  const task = await findTaskSummary(db, await viewOf(db, caller), request.serviceId);
   // a task of another shop than the form's reads as a missing one
   if (!task || task.shop_id !== request.shopId) throw new ApiError(Code.notFound, businessText.notFound);
   const changeType = (changeTypes as readonly number[]).includes(task.type);

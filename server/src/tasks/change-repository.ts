@@ -16,30 +16,6 @@ export function findOpenTask(db: Db, shopId: number) {
     .executeTakeFirst();
 }
 
-/** A task of the scope with its shop's name, for the business change form. */
-export function findTaskSummary(db: Db, scope: ShopScope, serviceId: number) {
-  let query = db
-    .selectFrom('service_tasks')
-    .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
-    .select([
-      'service_tasks.id',
-      'service_tasks.type',
-      'service_tasks.state',
-      'service_tasks.content',
-      'service_tasks.creator_id',
-      'service_tasks.shop_id',
-      'shops.name as shop_name',
-      'shops.shop_state',
-    ])
-    .where('service_tasks.id', '=', serviceId)
-    .where('service_tasks.company_id', '=', scope.companyId);
-  if (scope.areaIds !== null) {
-    if (scope.areaIds.length === 0) return Promise.resolve(undefined);
-    query = query.where('shops.area_id', 'in', scope.areaIds);
-  }
-  return query.executeTakeFirst();
-}
-
 export interface NewServiceTask {
   companyId: number;
   shopId: number;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { businessChange, packageChange } from '../auth/access.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint, refusalText } from '../http/endpoint.ts';
-import { int, oneOf, text } from '../http/params.ts';
+import { int, oneOf, pageParams, text } from '../http/params.ts';
 import { reportRepair } from '../repairs/report.ts';
 import { dayStart, parseDay } from '../shops/days.ts';
 import { searchParam } from '../shops/filters.ts';
@@ -110,8 +110,7 @@ export async function taskRoutes(app: FastifyInstance) {
     key: 'queryShopServiceListByApp',
     access: 'signedIn',
     params: {
-      pageSize: int({ min: 1, max: 50 }),
-      pageIndex: int({ min: 1, max: 1_000_000 }),
+      ...pageParams,
       areaId: int({ optional: true, min: 1 }),
       serviceType: oneOf([0, 2, 3, 4, 5], { optional: true }),
       examineState: oneOf([0, 1, 2], { optional: true }),
