@@ -7,13 +7,15 @@
 // interfaces to the `extends` lists below. The server cannot declare an endpoint without an
 // entry; the client reads an endpoint that has none loosely, until its entry is written.
 
-import type { AccountAnswers, AccountParams } from './contracts/account.ts';
+import type { AccountAnswers, AccountParams, PasswordAnswers, PasswordParams } from './contracts/account.ts';
 import type { AdminAnswers, AdminParams } from './contracts/admin.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { BusinessAnswers, BusinessParams } from './contracts/business.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
 import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
+import type { EmployeeAnswers, EmployeeParams } from './contracts/employees.ts';
+import type { NoticeAnswers, NoticeParams } from './contracts/notices.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
@@ -27,6 +29,8 @@ export type * from './contracts/business.ts';
 export type * from './contracts/cloud.ts';
 export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
+export type * from './contracts/employees.ts';
+export type * from './contracts/notices.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
@@ -40,6 +44,9 @@ export interface Answers
     AreaAnswers,
     BusinessAnswers,
     CloudAnswers,
+    EmployeeAnswers,
+    NoticeAnswers,
+    PasswordAnswers,
     DeviceAnswers,
     CustomerAnswers,
     RepairAnswers,
@@ -54,6 +61,9 @@ export interface Requests
     AreaParams,
     BusinessParams,
     CloudParams,
+    EmployeeParams,
+    NoticeParams,
+    PasswordParams,
     DeviceParams,
     CustomerParams,
     RepairParams,
