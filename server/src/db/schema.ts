@@ -339,6 +339,8 @@ export interface RepairOrdersTable {
   answered_at: number | null;
   /** the employee who reported it on the customer's behalf; null when the customer did */
   reporter_id: Generated<number | null>;
+  /** the id the phone gave the feedback, so that a resent feedback is booked once */
+  feedback_client_id: Generated<string | null>;
 }
 
 /** A shop moved from one subscription to another, with the fee it added and who did it. */
@@ -368,6 +370,8 @@ export interface PhotosTable {
   used_by: number | null;
   /** the upload token it came with; each token brings one photo (null for earlier uploads) */
   token_id: string | null;
+  /** lower-case hexadecimal SHA-256 of the JPEG; null for photos stored before it was kept */
+  sha256: Generated<string | null>;
 }
 
 /** The areas of responsibility of an alarm receiver. */
