@@ -10,6 +10,7 @@
 import type { AccountAnswers, AccountParams, PasswordAnswers, PasswordParams } from './contracts/account.ts';
 import type { AdminAnswers, AdminParams } from './contracts/admin.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
+import type { BusinessAnswers, BusinessParams } from './contracts/business.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
 import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
@@ -26,6 +27,7 @@ import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints, versionEnd
 export type * from './contracts/account.ts';
 export type * from './contracts/admin.ts';
 export type * from './contracts/areas.ts';
+export type * from './contracts/business.ts';
 export type * from './contracts/cloud.ts';
 export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
@@ -44,6 +46,7 @@ export interface Answers
   extends AccountAnswers,
     AdminAnswers,
     AreaAnswers,
+    BusinessAnswers,
     CloudAnswers,
     EmployeeAnswers,
     NoticeAnswers,
@@ -62,6 +65,7 @@ export interface Requests
   extends AccountParams,
     AdminParams,
     AreaParams,
+    BusinessParams,
     CloudParams,
     EmployeeParams,
     NoticeParams,

@@ -149,6 +149,33 @@ const matrix: Partial<Record<ServedKey, Row>> = {
     outside: 'hidden',
     foreign: 'hidden',
   },
+  shopQueryServiceById: {
+    params: (r) => ({ serviceId: r.task.serviceId }),
+    // what each type's task list shows, as the task detail
+    own: { management: 'ok', business: 'ok', installation: 'ok', areaAdmin: 'ok', rest: 'hidden' },
+  },
+  shopCreateService: {
+    // an empty remark: refused after every access check
+    params: (r) => ({ serviceType: 2, serviceContent: '', shopId: r.shop }),
+    own: { management: 'rule', business: 'rule', rest: 'deny' },
+  },
+  shopCreateRepair: {
+    // a repair type the company does not have: refused after every access check
+    params: (r) => ({ serviceType: 6, problemDescription: '矩阵维修', problemSupplementary: '无画面', shopId: r.shop }),
+    own: { management: 'rule', business: 'rule', rest: 'deny' },
+  },
+  shopPackage: { params: (r) => ({ shopId: r.shop }), own: 'pass' },
+  shopQueryQueryPackageChangeFee: {
+    // a subscription that is no shop's: "not found" to everyone let in
+    record: false,
+    params: (r) => ({ shopPackageId: 999_999, packageId: r.package }),
+    own: { management: 'hidden', installation: 'hidden', rest: 'deny' },
+  },
+  customerModifyShopPackage: {
+    record: false,
+    params: (r) => ({ shopPackageId: 999_999, packageId: r.package, packageFree: '0' }),
+    own: { management: 'hidden', installation: 'hidden', rest: 'deny' },
+  },
   shopFinishService: {
     params: (r) => r.task,
     // a task awaiting review is nobody's to finish yet; management is told why

@@ -4,33 +4,31 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import { endpoints, Role } from '@tavrin/protocol';
+import { endpoints, Role, type ServedKey } from '@tavrin/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import type { Access } from '../src/auth/access.ts';
 import { sessionPlugin } from '../src/auth/session-plugin.ts';
 import { createSessions } from '../src/auth/sessions.ts';
 import { connect } from '../src/db/connect.ts';
 import { ApiError } from '../src/errors.ts';
 import { endpoint } from '../src/http/endpoint.ts';
 import { errorHandler } from '../src/http/error-handler.ts';
-import { int, intList, text } from '../src/http/params.ts';
+import { int, intList, type Schema, text } from '../src/http/params.ts';
 import { post, signIn, useTestApp } from './helpers.ts';
 
 const t = useTestApp();
 
-// The probe endpoints below are declared on keys the server does not serve; their contracts
-// live here, with the probe.
-declare module '@tavrin/protocol' {
-  interface Answers {
-    shopQueryQueryPackageChangeFee: { params: unknown; employeeId: number };
-    customerModifyShopPackage: Record<never, never>;
-  }
-  interface Requests {
-    shopQueryQueryPackageChangeFee: { name: string; ids?: string; age?: number };
-    customerModifyShopPackage: { what: string };
-  }
-}
+// The probes stand on the paths of two real keys, on an instance of their own, with parameters
+// and answers of their own: the helper's compile-time contract check is not what they try.
+type ProbeDefinition = {
+  key: ServedKey;
+  access: Access;
+  params: Schema;
+  handler: (context: { params: Record<string, unknown>; caller: { employeeId: number } }) => object;
+};
+const probeEndpoint = endpoint as unknown as (app: FastifyInstance, definition: ProbeDefinition) => void;
 
 // The endpoint helper is tried on endpoints of its own, on an instance built like the app but
 // without the app's routes, so these keys never collide with real routes.
@@ -43,7 +41,7 @@ beforeAll(async () => {
   probe.register(sessionPlugin, { db: t.db, clock: t.clock.now, sessions: createSessions(t.db, t.clock.now) });
   probe.register(errorHandler);
   probe.register(async (app) => {
-    endpoint(app, {
+    probeEndpoint(app, {
       key: 'shopQueryQueryPackageChangeFee',
       access: { roles: [Role.finance, Role.areaAdmin] },
       params: {
@@ -53,7 +51,7 @@ beforeAll(async () => {
       },
       handler: ({ params, caller }) => ({ params, employeeId: caller.employeeId }),
     });
-    endpoint(app, {
+    probeEndpoint(app, {
       key: 'customerModifyShopPackage',
       access: 'signedIn',
       params: { what: text() },

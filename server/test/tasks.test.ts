@@ -519,14 +519,12 @@ describe('shopModifyService', () => {
 
   it('answers any other use as not supported', async () => {
     const task = (await tasks()).find((x) => x.state === 2 && x.company_id === companyId) as Task;
-    const resubmit = {
-      serviceType: task.type,
-      serviceContent: '改好了',
-      shopId: task.shop_id,
-      examineState: 0,
-      serviceId: task.id,
-    };
-    for (const body of [resubmit, { serviceId: task.id, isDelete: 0 }]) {
+    const uses: Array<Record<string, number>> = [
+      { serviceId: task.id },
+      { serviceId: task.id, isDelete: 0 },
+      { serviceId: task.id, examineState: 1 },
+    ];
+    for (const body of uses) {
       expect(await call('shopModifyService', body)).toEqual({ code: 400, error: '暂不支持该操作' });
     }
     expect(await taskRow(task.id)).toEqual(task);

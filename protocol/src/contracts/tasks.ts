@@ -107,8 +107,16 @@ export interface TaskParams {
     /** the search text */
     shopNo?: string;
   };
-  /** isDelete 1: give up a rejected task */
-  shopModifyService: { serviceId: WireNumber; isDelete: WireNumber };
+  /** isDelete 1 gives up a rejected task; examineState 0 sends a rejected business change to review again */
+  shopModifyService:
+    | { serviceId: WireNumber; isDelete: WireNumber }
+    | {
+        serviceType: WireNumber;
+        serviceContent: string;
+        shopId: WireNumber;
+        examineState: WireNumber;
+        serviceId: WireNumber;
+      };
   shopFinishService: TaskOfShop;
   shopComfirmFinishService: TaskOfShop;
   queryShopNoByAreaId: { areaId: WireNumber };

@@ -24,6 +24,15 @@ export function mayCall(caller: Caller, access: Exclude<Access, 'public'>): bool
  */
 export const deviceWork = { roles: [Role.installation, ...managementRoles] } as const satisfies Access;
 
+/**
+ * Who starts business on an existing shop (a task for review or a repair request): business
+ * staff and management, the employees whose shop hub offers "业务变更".
+ */
+export const businessChange = { roles: [Role.business, ...managementRoles] } as const satisfies Access;
+
+/** Who changes a shop's package: the hub offers "套餐管理" to the same employees as the device screens. */
+export const packageChange = deviceWork;
+
 /** Booking employees' charges as paid: area administrators, finance staff and management types 6 and 9. */
 export const chargeBookers = { only: chargeBookingRoles } as const satisfies Access;
 

@@ -407,8 +407,24 @@ export interface RepairOrdersTable {
   created_at: number;
   assigned_at: number | null;
   answered_at: number | null;
+  /** the employee who reported it on the customer's behalf; null when the customer did */
+  reporter_id: Generated<number | null>;
   /** the id the phone gave the feedback, so that a resent feedback is booked once */
   feedback_client_id: Generated<string | null>;
+}
+
+/** A shop moved from one subscription to another, with the fee it added and who did it. */
+export interface ShopPackageChangesTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  from_shop_package_id: number;
+  to_shop_package_id: number;
+  from_package_id: number | null;
+  to_package_id: number;
+  fee_fen: number;
+  employee_id: number;
+  changed_at: number;
 }
 
 export interface PhotosTable {
@@ -498,6 +514,7 @@ export interface Database {
   track_points: TrackPointsTable;
   counter_snapshots: CounterSnapshotsTable;
   counting_lines: CountingLinesTable;
+  shop_package_changes: ShopPackageChangesTable;
   employee_areas: EmployeeAreasTable;
   verification_codes: VerificationCodesTable;
   code_requests: CodeRequestsTable;

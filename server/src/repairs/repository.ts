@@ -214,6 +214,8 @@ export interface NewRepair {
   problemDescription: string;
   problemSupplementary?: string;
   customerId: number | null;
+  /** the employee who reported it for the customer */
+  reporterId?: number | null;
   employeeId?: number | null;
   result?: string;
   images?: string;
@@ -235,6 +237,7 @@ export async function insertRepair(db: Db, repair: NewRepair): Promise<number> {
       problem_description: repair.problemDescription,
       problem_supplementary: repair.problemSupplementary ?? '',
       customer_id: repair.customerId,
+      reporter_id: repair.reporterId ?? null,
       employee_id: repair.employeeId ?? null,
       result: repair.result ?? '',
       images: repair.images ?? '',
@@ -254,4 +257,33 @@ export async function insertRepairTypes(db: Db, companyId: number, names: readon
     .insertInto('repair_types')
     .values(names.map((name, i) => ({ company_id: companyId, name, sort: i, created_at: at })))
     .execute();
+}
+
+/**
+ * The highest repair number of the company of one length: numbers of one length sort as their
+ * values, so the index answers with its last entry in the range.
+ */
+export async function highestRepairNo(db: Db, companyId: number, length: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('repair_orders')
+    .select('repair_no')
+    .where('company_id', '=', companyId)
+    .where('repair_no', '>=', 'WX')
+    .where('repair_no', '<', 'WY')
+    .where((eb) => eb(eb.fn('length', ['repair_no']), '=', length))
+    .orderBy('repair_no', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.repair_no;
+}
+
+/** The shop's owner: the customer a repair reported for the shop is applied for. */
+export async function findShopOwner(db: Db, shopId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('shop_leaders')
+    .select('customer_id')
+    .where('shop_id', '=', shopId)
+    .where('kind', '=', 'owner')
+    .executeTakeFirst();
+  return row?.customer_id ?? null;
 }

@@ -21,3 +21,23 @@ export function parseYuan(text: string): number | null {
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
+
+export interface Subscription {
+  fee_fen: number;
+  term_months: number;
+  end_date: number | null;
+}
+
+/**
+ * What a shop adds, in fen, to move from its subscription to a package of `newFeeFen` on the day
+ * of `today`: the new package's price less the part of the current subscription still unused
+ * (its fee spread over its term, times the days left: packageBalanceFen). A subscription that
+ * ends today or has ended leaves nothing, so the whole price is due; one just started leaves
+ * about its whole fee. Never below nothing: moving to a cheaper package pays nothing back here
+ * (a refund of a balance is the teardown's).
+ */
+export function packageChangeFeeFen(current: Subscription, newFeeFen: number, today: number): number {
+  const left =
+    current.end_date === null ? 0 : packageBalanceFen(current.fee_fen, current.term_months, current.end_date, today);
+  return Math.max(0, newFeeFen - left);
+}

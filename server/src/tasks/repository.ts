@@ -167,6 +167,26 @@ export function findScopedTask(db: Db, scope: ShopScope, serviceId: number, shop
   return query.executeTakeFirst();
 }
 
+/** A task the viewer's lists could show, with its shop's name and state, for the business change form. */
+export function findTaskSummary(db: Db, view: TaskView, serviceId: number) {
+  return db
+    .selectFrom('service_tasks')
+    .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
+    .select([
+      'service_tasks.id',
+      'service_tasks.type',
+      'service_tasks.state',
+      'service_tasks.content',
+      'service_tasks.creator_id',
+      'service_tasks.shop_id',
+      'shops.name as shop_name',
+      'shops.shop_state',
+    ])
+    .where('service_tasks.id', '=', serviceId)
+    .where((eb) => listedTo(eb, view))
+    .executeTakeFirst();
+}
+
 /** A task the viewer's lists could show, on the given shop, with its shop, installer and package, for its detail. */
 export function findTaskRecord(db: Db, view: TaskView, serviceId: number, shopId: number) {
   return db

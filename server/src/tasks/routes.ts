@@ -1,13 +1,17 @@
 import { Code, Role, searchTextAllowed } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { businessChange, packageChange } from '../auth/access.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint, refusalText } from '../http/endpoint.ts';
 import { int, oneOf, pageParams, text } from '../http/params.ts';
+import { reportRepair } from '../repairs/report.ts';
 import { dayStart, parseDay } from '../shops/days.ts';
 import { searchParam } from '../shops/filters.ts';
 import { shopText, yuan } from '../shops/service.ts';
 import { packageBalanceFen, parseYuan } from './balance.ts';
+import { changeTypes, createService, resubmitService, serviceSummary } from './business.ts';
 import { createInstallation, proposeShopNo } from './installation.ts';
+import { changeShopPackage, packageChangeFee, shopPackage } from './package-change.ts';
 import {
   createTeardownCharge,
   finishService,
@@ -19,6 +23,9 @@ import {
 } from './service.ts';
 
 const amount = () => text({ max: 20 });
+
+/** A text area's text: its rules (required, length, characters) are checked with the form's own texts. */
+const remark = () => text({ optional: true, trim: false, max: 2000 });
 
 /** A field of the installation form: its rules are checked in installation-form.ts, with the form's own texts. */
 const formField = (max = 2000) => text({ optional: true, trim: false, max });
@@ -120,12 +127,91 @@ export async function taskRoutes(app: FastifyInstance) {
 
   endpoint(app, {
     key: 'shopModifyService',
+    // giving up and sending again are for the task's creator and those who run its area (task rules)
     access: 'signedIn',
-    params: { serviceId: int({ min: 1 }), isDelete: int({ optional: true }) },
-    handler: ({ params, caller, db, now }) => {
-      if (params.isDelete !== 1) throw new ApiError(Code.invalid, taskText.unsupported);
-      return giveUpService(db, caller, params.serviceId, now());
+    params: {
+      serviceId: int({ min: 1 }),
+      isDelete: int({ optional: true }),
+      examineState: int({ optional: true }),
+      serviceType: oneOf(changeTypes, { optional: true }),
+      serviceContent: remark(),
+      shopId: int({ optional: true, min: 1 }),
     },
+    handler: ({ params, caller, db, now }) => {
+      if (params.isDelete === 1) return giveUpService(db, caller, params.serviceId, now());
+      if (params.examineState !== 0) throw new ApiError(Code.invalid, taskText.unsupported);
+      if (params.serviceType === undefined) throw new ApiError(Code.invalid, refusalText.missing('serviceType'));
+      if (params.shopId === undefined) throw new ApiError(Code.invalid, refusalText.missing('shopId'));
+      return resubmitService(db, caller, {
+        serviceId: params.serviceId,
+        shopId: params.shopId,
+        type: params.serviceType,
+        content: params.serviceContent,
+      });
+    },
+  });
+
+  endpoint(app, {
+    key: 'shopQueryServiceById',
+    access: 'signedIn',
+    params: { serviceId: int({ min: 1 }) },
+    handler: ({ params, caller, db }) => serviceSummary(db, caller, params.serviceId),
+  });
+
+  endpoint(app, {
+    key: 'shopCreateService',
+    access: businessChange,
+    params: { serviceType: oneOf(changeTypes), serviceContent: remark(), shopId: int({ min: 1 }) },
+    handler: ({ params, caller, db, now }) =>
+      createService(
+        db,
+        caller,
+        { shopId: params.shopId, type: params.serviceType, content: params.serviceContent },
+        now(),
+      ),
+  });
+
+  endpoint(app, {
+    key: 'shopCreateRepair',
+    access: businessChange,
+    params: {
+      serviceType: oneOf([6]),
+      problemDescription: text({ optional: true, max: 50 }),
+      problemSupplementary: remark(),
+      shopId: int({ min: 1 }),
+    },
+    handler: ({ params, caller, db, now }) => reportRepair(db, caller, params, now()),
+  });
+
+  endpoint(app, {
+    key: 'shopPackage',
+    access: 'signedIn',
+    params: { shopId: int({ min: 1 }) },
+    handler: ({ params, caller, db }) => shopPackage(db, caller, params.shopId),
+  });
+
+  endpoint(app, {
+    key: 'shopQueryQueryPackageChangeFee',
+    access: packageChange,
+    params: { shopPackageId: int({ min: 1 }), packageId: int({ min: 1 }) },
+    handler: ({ params, caller, db, now }) => packageChangeFee(db, caller, params, now()),
+  });
+
+  endpoint(app, {
+    key: 'customerModifyShopPackage',
+    access: packageChange,
+    params: { packageId: int({ min: 1 }), shopPackageId: int({ min: 1 }), packageFree: amount() },
+    handler: ({ params, caller, db, now }) =>
+      changeShopPackage(
+        db,
+        caller,
+        {
+          shopPackageId: params.shopPackageId,
+          packageId: params.packageId,
+          feeFen: fen('packageFree', params.packageFree),
+        },
+        now(),
+      ),
   });
 
   endpoint(app, {
