@@ -1,6 +1,7 @@
 // Boot: settings → platform → navigator at the sign-in screen.
 import { createApp } from 'vue';
 import App from './App.vue';
+import { keyboardPresses } from './core/keyboard.ts';
 import { initKelo } from './core/kelo.ts';
 import { Navigator } from './core/navigator.ts';
 import { loadSettings } from './core/settings.ts';
@@ -28,6 +29,7 @@ async function boot() {
   initKelo(platform, navigator, settings);
   platform.runtime.onRestart(() => navigator.restart());
   navigator.start();
+  keyboardPresses();
   createApp(App).mount('#app');
 
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {

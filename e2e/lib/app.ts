@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { launchBrowser, phoneContext } from './browser.ts';
 import { type RunningServer, startServer } from './server.ts';
 
@@ -18,8 +19,24 @@ export function topScreen(page: Page) {
   return page.locator(`${shown}:not(.screen-hidden)`).last();
 }
 
+/**
+ * Waits for the screen `name` on top. The first time a screen instance comes on top
+ * it is audited for accessibility, once it has slid in and its first load has ended.
+ */
 export async function expectTop(page: Page, name: string) {
-  await page.locator(`${shown}:not(.screen-hidden)[data-screen="${name}"]`).waitFor({ state: 'visible' });
+  const screen = page.locator(`${shown}:not(.screen-hidden)[data-screen="${name}"]`);
+  await screen.waitFor({ state: 'visible' });
+  if (await screen.evaluate((el) => el.hasAttribute('data-audited'))) return;
+  await afterSlide(page);
+  // The first page of rows or the detail arrives with the waiting indicator up;
+  // a screen that holds it longer (a held request) is audited as it stands.
+  await page
+    .waitForFunction(() => !document.querySelector('.van-toast--loading:not([style*="display: none"])'), null, {
+      timeout: 3000,
+    })
+    .catch(() => undefined);
+  await screen.evaluate((el) => el.setAttribute('data-audited', ''));
+  await expectAccessible(page, `screen ${name}`);
 }
 
 export async function signIn(page: Page, phone: string, password = demoPassword, remember?: boolean) {

@@ -1,0 +1,43 @@
+// Keyboard use of the controls Vant draws as elements with a button role (clickable
+// cells, list retry rows) and of pick fields: Enter and Space press them, as they
+// press a real button. Installed once for the whole document.
+/** The read-only text of a field that opens a choice when tapped. */
+const pickInput = '.van-field.van-cell--clickable input[readonly]';
+const pressable = '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="menuitem"]';
+
+export function keyboardPresses(doc: Document = document): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return;
+    const target = e.target;
+    if (!(target instanceof HTMLElement)) return;
+    const pick = target.matches(pickInput) ? target.closest<HTMLElement>('.van-field') : null;
+    if (pick) {
+      e.preventDefault();
+      pick.click();
+      return;
+    }
+    if (target.closest('button, a[href], input, textarea, select')) return;
+    if (!target.matches(pressable)) return;
+    e.preventDefault();
+    target.click();
+  };
+  doc.addEventListener('keydown', onKey);
+  return () => doc.removeEventListener('keydown', onKey);
+}
+
+/**
+ * Marks what a screen draws for the keyboard: scrolling areas take focus, so arrow
+ * keys scroll them. A pick field's row is drawn as a button around its read-only
+ * text, two controls in one: the text, labelled by the field's label, stays the one
+ * control (Enter opens the choice), and the row loses its button role.
+ */
+export function markForKeyboard(root: ParentNode) {
+  for (const el of root.querySelectorAll<HTMLElement>('.screen-content:not([tabindex])')) el.tabIndex = 0;
+  for (const input of root.querySelectorAll<HTMLElement>(pickInput)) {
+    const row = input.closest('.van-field');
+    if (row?.getAttribute('role') === 'button') {
+      row.removeAttribute('role');
+      row.removeAttribute('tabindex');
+    }
+  }
+}
