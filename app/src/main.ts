@@ -1,8 +1,8 @@
 // Boot: settings → platform → navigator at the sign-in screen.
 import { createApp } from 'vue';
 import App from './App.vue';
-import { keyboardPresses } from './core/keyboard.ts';
 import { initKelo } from './core/kelo.ts';
+import { keyboardPresses } from './core/keyboard.ts';
 import { Navigator } from './core/navigator.ts';
 import { loadSettings } from './core/settings.ts';
 import { createWebPlatform } from './platform/web.ts';

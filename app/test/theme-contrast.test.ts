@@ -153,10 +153,13 @@ describe('theme colour pairs', () => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(floor);
   });
 
-  it.each(['success', 'primary', 'warning', 'danger', 'default'])('state tone %s reads on white and on the page', (tone) => {
-    expect(contrast(`var(--tone-${tone})`, white)).toBeGreaterThanOrEqual(text);
-    expect(contrast(`var(--tone-${tone})`, page)).toBeGreaterThanOrEqual(text);
-  });
+  it.each(['success', 'primary', 'warning', 'danger', 'default'])(
+    'state tone %s reads on white and on the page',
+    (tone) => {
+      expect(contrast(`var(--tone-${tone})`, white)).toBeGreaterThanOrEqual(text);
+      expect(contrast(`var(--tone-${tone})`, page)).toBeGreaterThanOrEqual(text);
+    },
+  );
 
   it('keeps the brand colour itself for the status bar, as a shade of the same hue', () => {
     const hue = (c: Rgba) => {

@@ -85,7 +85,8 @@ describe('shop accounts by QR code', () => {
     await topScreen(page)
       .getByRole('button', { name: /扫一扫/ })
       .tap();
-    await expectTop(page, 'qrcode');
+    // the fake camera shows the code at once; the scanner screen is audited without a code in view in a11y.test.ts
+    await expectTop(page, 'qrcode', { audit: false });
     const video = topScreen(page).locator('video.scanner-video');
     await video.waitFor();
     const area = await topScreen(page).locator('[data-scanner]').boundingBox();

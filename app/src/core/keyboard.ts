@@ -27,12 +27,14 @@ export function keyboardPresses(doc: Document = document): () => void {
 
 /**
  * Marks what a screen draws for the keyboard: scrolling areas take focus, so arrow
- * keys scroll them. A pick field's row is drawn as a button around its read-only
+ * keys scroll them, and elements drawn as buttons join the tab order. A pick field's row is drawn as a button around its read-only
  * text, two controls in one: the text, labelled by the field's label, stays the one
  * control (Enter opens the choice), and the row loses its button role.
  */
 export function markForKeyboard(root: ParentNode) {
   for (const el of root.querySelectorAll<HTMLElement>('.screen-content:not([tabindex])')) el.tabIndex = 0;
+  // an element drawn as a button is reached by Tab like one
+  for (const el of root.querySelectorAll<HTMLElement>('[role="button"]:not([tabindex]):not(button)')) el.tabIndex = 0;
   for (const input of root.querySelectorAll<HTMLElement>(pickInput)) {
     const row = input.closest('.van-field');
     if (row?.getAttribute('role') === 'button') {

@@ -16,13 +16,12 @@ function visibleIn(container: Element): HTMLElement[] {
  */
 export function trapFocus(find: () => Element | null, doc: Document = document): () => void {
   const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-  let entered = false;
   const enter = () => {
     const box = find();
-    if (!box) return false;
-    const first = visibleIn(box)[0];
-    if (first && !box.contains(doc.activeElement)) first.focus();
-    return (entered = !!first);
+    const first = box ? visibleIn(box)[0] : undefined;
+    if (!box || !first) return false;
+    if (!box.contains(doc.activeElement)) first.focus();
+    return true;
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return;
@@ -48,7 +47,7 @@ export function trapFocus(find: () => Element | null, doc: Document = document):
   // the overlay is drawn on a later frame; look for it until it is there
   let tries = 0;
   const look = () => {
-    if (!enter() && !entered && tries++ < 30) timer = setTimeout(look, 16);
+    if (!enter() && tries++ < 30) timer = setTimeout(look, 16);
   };
   let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(look, 0);
   return () => {
