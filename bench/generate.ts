@@ -18,6 +18,8 @@ import { addMonths, dayStart } from '../server/src/shops/days.ts';
 export const BENCH_COMPANY = 'Tavrin基准公司';
 export const BENCH_ADMIN_PHONE = '15000000000';
 export const BENCH_PASSWORD = process.env.BENCH_PASSWORD || 'tavrin-bench';
+/** an installer filed under the head office, so every order of the company may be given to them */
+export const BENCH_INSTALLER_PHONE = '15000000001';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -152,6 +154,20 @@ export async function generate(db: Db, shopCount: number, now = Date.now()): Pro
       .executeTakeFirstOrThrow();
     await trx.insertInto('employee_roles').values({ employee_id: admin.id, role: 0 }).execute();
     const installers: number[] = [];
+    const headInstaller = await trx
+      .insertInto('employees')
+      .values({
+        company_id: companyId,
+        area_id: root.id,
+        name: '总部安装员',
+        phone: BENCH_INSTALLER_PHONE,
+        password_hash: stored.hash,
+        password_salt: stored.salt,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('employee_roles').values({ employee_id: headInstaller.id, role: 2 }).execute();
     for (let i = 0; i < 40; i++) {
       const row = await trx
         .insertInto('employees')
@@ -202,6 +218,8 @@ export async function generate(db: Db, shopCount: number, now = Date.now()): Pro
     const subs: Insertable<Database['shop_packages']>[] = [];
     const devices: Insertable<Database['devices']>[] = [];
     const tasks: Insertable<Database['service_tasks']>[] = [];
+    const repairs: Insertable<Database['repair_orders']>[] = [];
+    let repairNo = 0;
     const customers: Insertable<Database['customers']>[] = [];
     const leaders: Insertable<Database['shop_leaders']>[] = [];
 
@@ -213,6 +231,7 @@ export async function generate(db: Db, shopCount: number, now = Date.now()): Pro
       await insertAll(trx, 'customers', customers.splice(0));
       await insertAll(trx, 'shop_leaders', leaders.splice(0));
       await insertAll(trx, 'service_tasks', tasks.splice(0));
+      await insertAll(trx, 'repair_orders', repairs.splice(0));
     };
 
     for (let n = 0; n < shopCount; n++) {
@@ -358,6 +377,25 @@ export async function generate(db: Db, shopCount: number, now = Date.now()): Pro
           created_at: now - 100 * DAY,
           checked_at: now - 99 * DAY,
           finished_at: now - 90 * DAY,
+        });
+      }
+      // about one shop in four has reported a fault over the past year; most are resolved
+      if (!fresh && rand() < 0.25) {
+        const r = rand();
+        const repairState = r < 0.1 ? 0 : r < 0.2 ? 1 : r < 0.3 ? 2 : 3;
+        const reported = now - Math.floor(rand() * 365 * DAY);
+        repairs.push({
+          company_id: companyId,
+          shop_id: id,
+          repair_no: `WX${String(++repairNo).padStart(6, '0')}`,
+          state: repairState,
+          problem_description: '报警主机故障',
+          customer_id: firstCustomer + n,
+          employee_id: repairState === 0 ? null : installer,
+          result: repairState >= 2 ? '已修复' : '',
+          created_at: reported,
+          assigned_at: repairState === 0 ? null : reported + HOUR,
+          answered_at: repairState >= 2 ? reported + DAY : null,
         });
       }
       await flush();

@@ -1,266 +1,374 @@
-// Server throughput and latency over a company of 100 000 shops: a search page, a page of each
-// shop list variant and each statistics count, each under the same bounded load, beside a bare
-// Node `http` server answering a constant JSON in the same run. The server and the bare server
-// run in child processes of their own; this process only sends the load, on loopback.
+// Server cost per request over a company of 100 000 shops, beside three references measured in
+// the same run: bare Node `http`, a bare Fastify route, and Fastify with one prepared primary-key
+// read (the floor under any answer from the database). For every row: throughput, p50, p99, the
+// server's CPU time per request and its multiple of the floor, and the server's highest memory.
 //
 //   tsx server.ts                        SQLite under bench/data (generated first when missing)
 //   DATABASE_URL=postgres://… tsx server.ts
+//   BENCH_SECONDS=2 BENCH_CONCURRENCY=16 BENCH_THREADS=4 BENCH_ONLY=search tsx server.ts
 //
-// Budgets: a list or search page p99 ≤ 20 ms and ≥ 30 % of the bare server's throughput;
-// a count ≤ 50 ms (p99); the server's RSS ≤ 200 MB.
-import { type ChildProcess, fork } from 'node:child_process';
-import { Agent, createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Rows: the simplest signed-in endpoint; page 1, page 100 and the last page of each list; the
+// search by name, shop number and serial number, with matches and without; every count; one
+// write road (a dispatch and the employee's feedback on that order). The client asks for a
+// list's pages in order, so a deep page is measured as asked right after the page before it.
+//
+// Budgets (multiples of the floor): simplest signed-in endpoint ≤ 2×, a list page ≤ 4×, a
+// repeated count ≤ 4×, a search ≤ 5×; p99 ≤ 20 ms for every list, search and count row;
+// server RSS ≤ 200 MB.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type EndpointKey, endpoints } from '@tavrin/protocol';
-import { buildApp } from '../server/src/app.ts';
 import { passwordDigest } from '../server/src/auth/passwords.ts';
-import { BENCH_ADMIN_PHONE, BENCH_PASSWORD, benchTarget, generate, openBenchDb, settle } from './generate.ts';
+import type { Db } from '../server/src/db/schema.ts';
+import { conditionsOf, countFields, type ShopFilter } from '../server/src/shops/filters.ts';
+import { countShops } from '../server/src/shops/repository.ts';
+import {
+  BENCH_ADMIN_PHONE,
+  BENCH_INSTALLER_PHONE,
+  BENCH_PASSWORD,
+  benchTarget,
+  findBenchCompany,
+  generate,
+  openBenchDb,
+  settle,
+} from './generate.ts';
+import { type Call, type LoadResult, runLoad } from './load.ts';
+import { type BenchServer, type Sample, startServer } from './servers.ts';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS || 2000);
+const SECONDS = Number(process.env.BENCH_SECONDS || 2);
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS || 500);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
-const WARMUP = 200;
-const ALONE = 200;
+const THREADS = Number(process.env.BENCH_THREADS || 4);
+const ONLY = process.env.BENCH_ONLY;
+const PAGE_SIZE = 10;
 const MB = 1024 * 1024;
 
-// ---- the two servers, each in a child process
+type Kind = 'reference' | 'floor' | 'simple' | 'list' | 'search' | 'count' | 'write';
 
-async function serveApp() {
-  const db = openBenchDb();
-  const app = buildApp({
-    db,
-    settings: { appDist: fileURLToPath(new URL('./no-app', import.meta.url)) },
-    logger: false,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.({ port: (app.server.address() as AddressInfo).port });
-  process.on('message', async (message) => {
-    if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });
-    if (message === 'stop') {
-      await app.close();
-      await db.destroy();
-      process.exit(0);
-    }
-  });
+/** What a row may cost, as a multiple of the floor; undefined: no budget of its own. */
+const budgets: Record<Kind, number | undefined> = {
+  reference: undefined,
+  floor: undefined,
+  simple: 2,
+  list: 4,
+  search: 5,
+  count: 4,
+  write: undefined,
+};
+
+interface Row {
+  name: string;
+  kind: Kind;
+  server: 'http' | 'fastify' | 'floor' | 'app';
+  items: Call[][];
+  once?: boolean;
+  /** requests to send, untimed, before the row: the pages before a deep page */
+  prelude?: Call[];
 }
 
-function serveBare() {
-  const body = JSON.stringify({ code: 0, list: [] });
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(body),
-      });
-      res.end(body);
-    });
-  });
-  server.listen(0, '127.0.0.1', () => process.send?.({ port: (server.address() as AddressInfo).port }));
-  process.on('message', (message) => {
-    if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });
-    if (message === 'stop') server.close(() => process.exit(0));
-  });
-}
-
-interface Child {
-  port: number;
-  rss(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-function reply<T>(child: ChildProcess, key: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`server process ended (${code})`));
-    const onMessage = (message: Record<string, unknown>) => {
-      if (message && key in message) {
-        child.off('message', onMessage);
-        child.off('exit', onExit);
-        resolve(message[key] as T);
-      }
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
-
-async function start(mode: 'app' | 'bare'): Promise<Child> {
-  const child = fork(fileURLToPath(import.meta.url), [mode], { execArgv: ['--import', 'tsx'], env: process.env });
-  const port = await reply<number>(child, 'port');
-  return {
-    port,
-    rss: () => {
-      const answer = reply<number>(child, 'rss');
-      child.send('rss');
-      return answer;
-    },
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('stop');
-      }),
-  };
-}
-
-// ---- the load
-
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-interface Call {
-  path: string;
-  body: string;
-  cookie?: string;
-}
-
-function send(port: number, call: Call): Promise<{ status: number; text: string; cookies: string[] }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: call.path,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(call.body),
-          ...(call.cookie ? { cookie: call.cookie } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString('utf8'),
-            cookies: res.headers['set-cookie'] ?? [],
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(call.body);
-  });
-}
-
-interface Result {
+export interface Measured {
+  name: string;
+  kind: Kind;
   perSecond: number;
   p50: number;
   p99: number;
+  cpuPerRequest: number;
+  ofFloor: number;
+  peakRssMb: number;
 }
-
-/** `count` requests, `concurrency` at a time; every answer must be a success envelope. */
-async function load(
-  port: number,
-  calls: (n: number) => Call,
-  count: number,
-  concurrency = CONCURRENCY,
-): Promise<Result> {
-  const times: number[] = [];
-  let next = 0;
-  const worker = async () => {
-    for (let n = next++; n < count; n = next++) {
-      const started = performance.now();
-      const answer = await send(port, calls(n));
-      times.push(performance.now() - started);
-      if (answer.status !== 200 || !answer.text.startsWith('{"code":0')) {
-        throw new Error(`failed answer: ${answer.status} ${answer.text.slice(0, 200)}`);
-      }
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { perSecond: count / seconds, p50: at(0.5), p99: at(0.99) };
-}
-
-async function measure(port: number, calls: (n: number) => Call): Promise<Result> {
-  await load(port, calls, WARMUP);
-  return load(port, calls, REQUESTS);
-}
-
-/** The latency of one request with nothing else going on. */
-const alone = (port: number, calls: (n: number) => Call) => load(port, calls, ALONE, 1);
 
 const form = (params: Record<string, string | number>) =>
-  new URLSearchParams({
-    a: '0.5',
-    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-  }).toString();
+  new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 
-interface Case {
-  name: string;
-  key: EndpointKey;
-  kind: 'page' | 'count';
-  params: (n: number) => Record<string, string | number>;
+async function post(port: number, call: Call): Promise<{ text: string; cookies: string[] }> {
+  const res = await fetch(`http://127.0.0.1:${port}${call.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(call.cookie ? { cookie: call.cookie } : {}) },
+    body: call.body,
+  });
+  return { text: await res.text(), cookies: res.headers.getSetCookie() };
 }
 
-const page = (n: number) => ({ pageSize: 10, pageIndex: 1 + (n % 10) });
-
-const cases: Case[] = [
-  // what the session and one small query cost on their own: the ceiling every endpoint lives under
-  { name: 'baseline, customerQueryAreas', key: 'customerQueryAreas', kind: 'page', params: () => ({}) },
-  { name: 'search, name', key: 'shopQueryShopList', kind: 'page', params: (n) => ({ ...page(n), search: '鑫隆' }) },
-  // a serial number prefix that only a few shops have: the name test runs over the whole company
-  {
-    name: 'search, serial',
-    key: 'shopQueryShopList',
-    kind: 'page',
-    params: () => ({ pageSize: 10, pageIndex: 1, search: 'CAM1100001' }),
-  },
-  { name: 'list, SIM 7 days', key: 'queryShopListBySimState', kind: 'page', params: (n) => ({ ...page(n), state: 2 }) },
-  { name: 'list, armed', key: 'dataQueryShopList', kind: 'page', params: (n) => ({ ...page(n), type: 1 }) },
-  { name: 'list, offline 1 day', key: 'dataQueryShopList', kind: 'page', params: (n) => ({ ...page(n), type: 8 }) },
-  {
-    name: 'list, service expired',
-    key: 'queryShopListByShopTimeState',
-    kind: 'page',
-    params: (n) => ({ ...page(n), state: 0 }),
-  },
-  {
-    name: 'list, service 30+ days',
-    key: 'queryShopListByShopTimeState',
-    kind: 'page',
-    params: (n) => ({ ...page(n), state: 5 }),
-  },
-  {
-    name: 'list, device change',
-    key: 'customerQueryInstallationTaskdue',
-    kind: 'page',
-    params: (n) => ({ ...page(n), shopState: 2 }),
-  },
-  {
-    name: 'list, shop type',
-    key: 'queryShopListByShopStyle',
-    kind: 'page',
-    params: (n) => ({ ...page(n), shopStyle: 3 }),
-  },
-  ...(
-    [
-      'dataQueryServiceCountByTime',
-      'queryShopSimStatistics',
-      'dataQueryServiceCountByState',
-      'queryDeviceCountByOnlineState',
-      'queryDeviceCountByDefenceState',
-      'queryShopStyleCount',
-    ] as const
-  ).map((key): Case => ({ name: `count ${key}`, key, kind: 'count', params: () => ({}) })),
-];
-
-async function signIn(port: number): Promise<string> {
-  const answer = await send(port, {
+async function signIn(port: number, phone: string): Promise<string> {
+  const answer = await post(port, {
     path: endpoints.login,
-    body: form({ loginType: 1, appType: 0, phone: BENCH_ADMIN_PHONE, password: passwordDigest(BENCH_PASSWORD) }),
+    body: form({ loginType: 1, appType: 0, phone, password: passwordDigest(BENCH_PASSWORD) }),
   });
-  const cookie = answer.cookies.map((c) => c.split(';')[0]).find((c) => c.startsWith('tavrin_sid='));
-  if (!cookie) throw new Error(`sign-in failed: ${answer.text}`);
+  const cookie = answer.cookies.map((c) => c.split(';')[0]).find((c) => c?.startsWith('tavrin_sid='));
+  if (!cookie) throw new Error(`sign-in of ${phone} failed: ${answer.text}`);
   return cookie;
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
+// ---- what the rows ask
+
+interface ListCase {
+  name: string;
+  key: EndpointKey;
+  params: Record<string, string | number>;
+  /** how many rows the list has, for its last page */
+  size: (db: Db, companyId: number, now: number) => Promise<number>;
+}
+
+const shopCount = (filter: ShopFilter) => (db: Db, companyId: number, now: number) =>
+  countShops(db, { companyId, areaIds: null }, conditionsOf(filter, now));
+
+const lists: ListCase[] = [
+  {
+    name: 'SIM 30+ days',
+    key: 'queryShopListBySimState',
+    params: { state: 5 },
+    size: shopCount({ by: 'simExpiry', code: 5 }),
+  },
+  {
+    name: 'service expired',
+    key: 'queryShopListByShopTimeState',
+    params: { state: 0 },
+    size: shopCount({ by: 'serviceExpiry', code: 0 }),
+  },
+  { name: 'armed', key: 'dataQueryShopList', params: { type: 1 }, size: shopCount({ by: 'state', type: 1 }) },
+  { name: 'offline 1 day', key: 'dataQueryShopList', params: { type: 8 }, size: shopCount({ by: 'state', type: 8 }) },
+  {
+    name: 'installation',
+    key: 'customerQueryInstallationTaskdue',
+    params: { shopState: 0 },
+    size: shopCount({ by: 'shopState', state: 0 }),
+  },
+  {
+    name: 'shop type',
+    key: 'queryShopListByShopStyle',
+    params: { shopStyle: 3 },
+    size: shopCount({ by: 'shopStyle', style: 3 }),
+  },
+  {
+    name: 'tasks',
+    key: 'queryShopServiceListByApp',
+    params: {},
+    size: async (db, companyId) => {
+      const row = await db
+        .selectFrom('service_tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('company_id', '=', companyId)
+        .where('state', '<', 3)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  },
+  {
+    name: 'repairs',
+    key: 'queryRepairListByApp',
+    params: {},
+    size: async (db, companyId) => {
+      const row = await db
+        .selectFrom('repair_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('company_id', '=', companyId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  },
+];
+
+const searches: Array<{ name: string; text: string }> = [
+  { name: 'name, 2 characters', text: '鑫隆' },
+  { name: 'name, 5 characters', text: '鑫隆珠宝店' },
+  { name: 'name, no match', text: '无此店铺' },
+  { name: 'shop number', text: '11000123' },
+  { name: 'shop number prefix', text: '1100' },
+  { name: 'shop number, no match', text: '99000001' },
+  { name: 'serial', text: 'CAM11000' },
+  { name: 'serial, no match', text: 'XQ99999' },
+];
+
+const counts = [...(Object.keys(countFields) as EndpointKey[]), 'queryShopStyleCount' as const];
+
+/** Orders awaiting assignment, each with a stored photo of the installer's, for the write road. */
+async function writeRoadOrders(db: Db, companyId: number, installerId: number, count: number) {
+  const shops = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .limit(count)
+    .execute();
+  const run = Date.now().toString(36);
+  const at = Date.now();
+  const photoKey = (id: number) => `${createHash('md5').update(`${run}/${id}`).digest('hex')}.jpg`;
+  const orders: number[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < shops.length; i += 400) {
+      const rows = await trx
+        .insertInto('repair_orders')
+        .values(
+          shops.slice(i, i + 400).map((s, j) => ({
+            company_id: companyId,
+            shop_id: s.id,
+            repair_no: `WB${run}${String(i + j).padStart(6, '0')}`,
+            state: 0,
+            problem_description: '报警主机故障',
+            customer_id: null,
+            // reported one after the other, as orders are
+            created_at: at - (shops.length - i - j),
+          })),
+        )
+        .returning('id')
+        .execute();
+      orders.push(...rows.map((r) => r.id));
+    }
+    for (let i = 0; i < orders.length; i += 400) {
+      await trx
+        .insertInto('photos')
+        .values(
+          orders.slice(i, i + 400).map((id) => ({
+            company_id: companyId,
+            key: photoKey(id),
+            size: 1000,
+            uploaded_by: installerId,
+            created_at: at,
+          })),
+        )
+        .execute();
+    }
+  });
+  return orders.map((id) => ({ id, photo: photoKey(id) }));
+}
+
+async function buildRows(db: Db, admin: string, installer: string, now: number): Promise<Row[]> {
+  const companyId = (await findBenchCompany(db)) as number;
+  const lastShop = await db
+    .selectFrom('shops')
+    .select((eb) => eb.fn.max('id').as('max'))
+    .executeTakeFirstOrThrow();
+  const shopIds = Array.from({ length: 1000 }, (_, i) => 1 + ((i * 9973) % Number(lastShop.max)));
+  const rows: Row[] = [
+    { name: 'bare http', kind: 'reference', server: 'http', items: [[{ path: '/bench', body: form({ a: 1 }) }]] },
+    {
+      name: 'bare Fastify route',
+      kind: 'reference',
+      server: 'fastify',
+      items: [[{ path: '/bench', body: form({ a: 1 }) }]],
+    },
+    {
+      name: 'Fastify + prepared primary-key read',
+      kind: 'floor',
+      server: 'floor',
+      items: shopIds.map((id) => [{ path: '/bench', body: form({ id }) }]),
+    },
+    {
+      name: 'areas (simplest signed-in)',
+      kind: 'simple',
+      server: 'app',
+      items: [[{ path: endpoints.customerQueryAreas, body: '', cookie: admin }]],
+    },
+  ];
+  const installerRow = await db
+    .selectFrom('employees')
+    .select('id')
+    .where('phone', '=', BENCH_INSTALLER_PHONE)
+    .executeTakeFirstOrThrow();
+  // enough orders that the road never runs dry, whatever the machine manages
+  const orders = await writeRoadOrders(db, companyId, installerRow.id, Number(process.env.BENCH_WRITES || 30_000));
+  const listCall = (c: ListCase, pageIndex: number): Call => ({
+    path: endpoints[c.key],
+    body: form({ ...c.params, pageSize: PAGE_SIZE, pageIndex }),
+    cookie: admin,
+  });
+  for (const c of lists) {
+    const size = await c.size(db, companyId, now);
+    const last = Math.max(1, Math.ceil(size / PAGE_SIZE));
+    for (const [label, index] of [
+      ['page 1', 1],
+      ['page 100', 100],
+      [`last page (${last})`, last],
+    ] as const) {
+      if (index > last) continue;
+      rows.push({
+        name: `list ${c.name}, ${label}`,
+        kind: 'list',
+        server: 'app',
+        items: [[listCall(c, index)]],
+        prelude: index > 1 ? [listCall(c, index - 1)] : undefined,
+      });
+    }
+  }
+  for (const s of searches) {
+    rows.push({
+      name: `search ${s.name}`,
+      kind: 'search',
+      server: 'app',
+      items: [
+        [
+          {
+            path: endpoints.shopQueryShopList,
+            body: form({ search: s.text, pageSize: PAGE_SIZE, pageIndex: 1 }),
+            cookie: admin,
+          },
+        ],
+      ],
+    });
+  }
+  for (const key of counts) {
+    rows.push({
+      name: `count ${key}`,
+      kind: 'count',
+      server: 'app',
+      items: [[{ path: endpoints[key], body: '', cookie: admin }]],
+    });
+  }
+  rows.push({
+    name: 'write: dispatch + feedback',
+    kind: 'write',
+    server: 'app',
+    once: true,
+    items: orders.map((o) => [
+      {
+        path: endpoints.modifyRepair,
+        body: form({ repairId: o.id, repairState: 1, employeeId: installerRow.id }),
+        cookie: admin,
+      },
+      {
+        path: endpoints.modifyRepair,
+        body: form({
+          repairId: o.id,
+          repairResult: '已修复',
+          image: o.photo,
+          cardType: 2,
+          _repairTime: '2026-12-24 10:00:00',
+        }),
+        cookie: installer,
+      },
+    ]),
+  });
+  return rows.filter((r) => !ONLY || r.kind === 'reference' || r.kind === 'floor' || r.name.includes(ONLY));
+}
+
+async function measureRow(server: BenchServer, row: Row): Promise<{ load: LoadResult; cpu: number; rss: number }> {
+  for (const call of row.prelude ?? []) await post(server.port, call);
+  let before: Sample | undefined;
+  let after: Sample | undefined;
+  const load = await runLoad(
+    {
+      port: server.port,
+      items: row.items,
+      once: row.once,
+      concurrency: CONCURRENCY,
+      threads: THREADS,
+      warmupMs: WARMUP_MS,
+      seconds: SECONDS,
+    },
+    async () => {
+      before = await server.sample();
+    },
+    async () => {
+      after = await server.sample();
+    },
+  );
+  if (!before || !after) throw new Error('no CPU sample');
+  return { load, cpu: (after.cpuMicros - before.cpuMicros) / load.requests, rss: after.peakRss };
+}
+
+const fmt = (v: number, digits = 1) => v.toFixed(digits);
 
 async function main() {
   const { label } = benchTarget();
@@ -268,55 +376,59 @@ async function main() {
   const shops = Number(process.env.BENCH_SHOPS || 100_000);
   await generate(db, shops);
   await settle(db);
-  await db.destroy();
 
-  const bare = await start('bare');
-  const app = await start('app');
+  const servers = new Map<Row['server'], BenchServer>();
+  const results: Measured[] = [];
+  let floorCpu = Number.NaN;
+  let highestRss = 0;
   try {
-    const cookie = await signIn(app.port);
-    const bareCall = () => ({ path: endpoints.shopQueryShopList, body: form(page(0)) });
-    const bareBefore = await measure(bare.port, bareCall);
-
-    const rows: Array<{ c: Case; r: Result; one: Result }> = [];
-    let rss = await app.rss();
-    for (const c of cases) {
-      const calls = (n: number) => ({ path: endpoints[c.key], body: form(c.params(n)), cookie });
-      const r = await measure(app.port, calls);
-      rss = Math.max(rss, await app.rss());
-      rows.push({ c, r, one: await alone(app.port, calls) });
-    }
-    const bareAfter = await measure(bare.port, bareCall);
-    const bareRate = (bareBefore.perSecond + bareAfter.perSecond) / 2;
-
+    for (const kind of ['http', 'fastify', 'floor', 'app'] as const) servers.set(kind, await startServer(kind));
+    const app = servers.get('app') as BenchServer;
+    const admin = await signIn(app.port, BENCH_ADMIN_PHONE);
+    const installer = await signIn(app.port, BENCH_INSTALLER_PHONE);
+    const rows = await buildRows(db, admin, installer, Date.now());
     console.log(
-      `\n${label}, ${shops} shops, ${REQUESTS} requests per row, ${CONCURRENCY} concurrent, keep-alive, loopback`,
+      `\n${label}, ${shops} shops; per row ${WARMUP_MS} ms warm-up, ${SECONDS} s measured, ${CONCURRENCY} connections over ${THREADS} client threads, keep-alive, loopback\n`,
     );
-    console.log(
-      `bare http: ${bareRate.toFixed(0)} req/s (before ${bareBefore.perSecond.toFixed(0)}, after ${bareAfter.perSecond.toFixed(0)}), p50 ${bareBefore.p50.toFixed(2)} ms\n`,
-    );
-    console.log(`under load: ${CONCURRENCY} concurrent; alone: one request at a time (${ALONE} requests)\n`);
-    console.log(
-      `${'endpoint'.padEnd(40)}${'req/s'.padStart(7)}${'of bare'.padStart(9)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'alone p50'.padStart(11)}${'alone p99'.padStart(11)}  budget`,
-    );
-    for (const { c, r, one } of rows) {
-      const ratio = r.perSecond / bareRate;
-      // a page must hold up under load; a count is judged by how long one takes
-      const ok = c.kind === 'page' ? r.p99 <= 20 && ratio >= 0.3 : one.p99 <= 50;
+    const header = `${'row'.padEnd(46)}${'req/s'.padStart(8)}${'CPU µs'.padStart(9)}${'× floor'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'RSS MB'.padStart(8)}  budget`;
+    console.log(header);
+    for (const row of rows) {
+      const server = servers.get(row.server) as BenchServer;
+      const { load, cpu, rss } = await measureRow(server, row);
+      if (row.kind === 'floor') floorCpu = cpu;
+      if (row.server === 'app') highestRss = Math.max(highestRss, rss);
+      const ofFloor = cpu / floorCpu;
+      const budget = budgets[row.kind];
+      const latencyBound = row.kind === 'list' || row.kind === 'search' || row.kind === 'count';
+      const over = (budget !== undefined && ofFloor > budget) || (latencyBound && load.p99 > 20);
+      const verdict = budget === undefined && !latencyBound ? '' : over ? 'OVER' : 'ok';
+      results.push({
+        name: row.name,
+        kind: row.kind,
+        perSecond: load.perSecond,
+        p50: load.p50,
+        p99: load.p99,
+        cpuPerRequest: cpu,
+        ofFloor,
+        peakRssMb: rss / MB,
+      });
       console.log(
-        `${c.name.padEnd(40)}${r.perSecond.toFixed(0).padStart(7)}${`${(ratio * 100).toFixed(0)} %`.padStart(9)}${ms(r.p50)}${ms(r.p99)}${ms(one.p50).padStart(11)}${ms(one.p99).padStart(11)}  ${ok ? 'ok' : 'OVER'}`,
+        `${row.name.padEnd(46)}${fmt(load.perSecond, 0).padStart(8)}${fmt(cpu, 0).padStart(9)}${(Number.isNaN(ofFloor) ? '–' : fmt(ofFloor)).padStart(9)}${fmt(load.p50, 2).padStart(9)}${fmt(load.p99, 2).padStart(9)}${fmt(rss / MB, 0).padStart(8)}  ${verdict}`,
       );
     }
     console.log(
-      `\nserver RSS (highest sample): ${(rss / MB).toFixed(0)} MB  budget 200 MB  ${rss <= 200 * MB ? 'ok' : 'OVER'}`,
+      `\nserver RSS (highest 50 ms sample under load): ${fmt(highestRss / MB, 0)} MB  budget 200 MB  ${highestRss <= 200 * MB ? 'ok' : 'OVER'}`,
     );
+    const out = process.env.BENCH_OUT || join(fileURLToPath(new URL('.', import.meta.url)), 'results');
+    mkdirSync(out, { recursive: true });
+    const file = join(out, `${label.toLowerCase()}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    writeFileSync(file, `${JSON.stringify({ label, shops, results, highestRssMb: highestRss / MB }, null, 2)}\n`);
+    console.log(`results: ${file}`);
   } finally {
-    agent.destroy();
-    await app.stop();
-    await bare.stop();
+    for (const server of servers.values()) await server.stop();
+    // the write road's orders stay; the next run adds its own
+    await db.destroy();
   }
 }
 
-const mode = process.argv[2];
-if (mode === 'app') await serveApp();
-else if (mode === 'bare') serveBare();
-else await main();
+await main();

@@ -7,11 +7,15 @@ import { Navigator } from './core/navigator.ts';
 import { loadSettings } from './core/settings.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { browserHistory } from './platform/web-history.ts';
-import { isScreen } from './screens.ts';
+import { isScreen, screens } from './screens.ts';
 import 'vant/es/style/base.css';
 import './styles.css';
 
 async function boot() {
+  // the sign-in screen loads while the settings are read, not after them
+  void screens.login?.().catch(() => {
+    // a failed load shows when the navigator opens the screen
+  });
   const settings = await loadSettings(fetch.bind(window), window.location);
   const platform = createWebPlatform(settings);
   const history = browserHistory(window);
@@ -21,14 +25,18 @@ async function boot() {
     quit: () => platform.runtime.quit(),
     history,
   });
-  history.onPop(() => {
+  history.onPop((byGesture) => {
     // The back key closes an open dialog (it does so itself) and nothing more.
     if (platform.ui.hasOpenOverlay()) navigator.keepTop();
-    else navigator.onHistoryPop();
+    else navigator.onHistoryPop(byGesture);
   });
-  initKelo(platform, navigator, settings);
+  const k = initKelo(platform, navigator, settings);
   platform.runtime.onRestart(() => navigator.restart());
-  navigator.start();
+  platform.runtime.onLeave(() => history.leave());
+  // After a reload the employee lands on the screens that were open; the session decides
+  // on the server's side whether they may stay.
+  navigator.restore(k.store.openScreens());
+  navigator.subscribe(() => k.store.setOpenScreens(navigator.snapshot()));
   keyboardPresses();
   createApp(App).mount('#app');
 

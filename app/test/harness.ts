@@ -47,7 +47,8 @@ export async function settle(ms = 30) {
   await flushPromises();
 }
 
-export async function until(check: () => boolean, what: string, timeoutMs = 3000) {
+// generous: the first screen of a file compiles on demand, which takes a while on a busy machine
+export async function until(check: () => boolean, what: string, timeoutMs = 15000) {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

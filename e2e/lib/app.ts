@@ -1,4 +1,5 @@
 // Steps a user takes in the app, shared by the browser tests.
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
@@ -149,6 +150,8 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** what the browser refused under the content security policy; every test file ends expecting none */
+  policyViolations: string[];
 }
 
 /**
@@ -172,14 +175,43 @@ export function usePhone(ready?: (phone: Phone) => Promise<void>, options: Phone
     phone.browser = await launchBrowser(options.browserArgs);
     phone.context = await phoneContext(phone.browser, phone.server.url);
     phone.page = await phone.context.newPage();
+    phone.policyViolations = [];
+    phone.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) phone.policyViolations.push(message.text());
+    });
     await options.prepare?.(phone);
     await phone.page.goto('/');
     await ready?.(phone);
   });
   after(async () => {
+    // the page ran everything it needed under the server's policy
+    assert.deepEqual(phone.policyViolations ?? [], []);
     await phone.context?.close();
     await phone.browser?.close();
     await phone.server?.stop();
   });
   return phone;
+}
+
+/**
+ * Every control of the top screen is a tap target of at least 44 × 44 px. Text inputs are left
+ * out: the whole field row around one is its target. So is the delete corner of a photo: a full
+ * 44 px square there would cover the middle of the photo, whose tap opens the preview.
+ */
+export async function expectTapTargets(page: Page) {
+  const small = await topScreen(page).evaluate((screen) =>
+    Array.from(
+      screen.querySelectorAll(
+        'button, a[href], [role="button"], [tabindex="0"], .van-cell--clickable, .van-tabbar-item, .van-radio, .van-checkbox',
+      ),
+    )
+      .filter((el) => !el.matches('.feedback-remove'))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || el.className;
+        return { name: String(name), width: Math.round(r.width), height: Math.round(r.height) };
+      })
+      .filter((b) => b.width > 0 && (b.width < 44 || b.height < 44)),
+  );
+  if (small.length) throw new Error(`tap targets under 44 × 44 px: ${JSON.stringify(small)}`);
 }

@@ -31,7 +31,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // from the sources, shared package included: a test never runs a stale build of the server
+  const args = ['--conditions=tavrin-source', '--import', 'tsx', join(root, 'server/src/main.ts')];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     env: {
       ...process.env,

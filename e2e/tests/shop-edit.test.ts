@@ -57,6 +57,12 @@ describe('shop information', () => {
     const name = form.locator('input[name="shopName"]');
     await name.waitFor();
     await form.locator('input[name="shopStyle"]').waitFor();
+    // the type list arrives with a request of its own
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.screen:not(.screen-hidden) input[name="shopStyle"]') as HTMLInputElement | null)
+          ?.value !== '',
+    );
     assert.notEqual(await form.locator('input[name="shopStyle"]').inputValue(), '', 'the shop’s type is chosen');
     await name.fill('好又多便利店新址');
     await afterSlide(page);

@@ -73,23 +73,45 @@ describe('sign-in and the home screen', () => {
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expectTop(phone.page, 'index');
 
+    const [session] = await phone.context.cookies();
+    assert.ok(session?.httpOnly, 'the session cookie is out of the page scripts’ reach');
     await screen.getByRole('button', { name: '退出' }).tap();
     await phone.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
     await expectTop(phone.page, 'login');
     const login = topScreen(phone.page);
     await waitForAccount(phone.page, '13800000000');
     assert.equal(await login.locator('input[name="initialPassword"]').inputValue(), '');
+    // the server ended the session: the old cookie no longer signs anyone in
+    const old = `${session.name}=${session.value}`;
+    for (let tries = 0; ; tries++) {
+      const answer = await fetch(`${phone.server.url}/company/areaManage/queryAreas.do`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: old },
+        body: 'a=1',
+      }).then((r) => r.json());
+      if (answer.code === 300 || tries > 20) {
+        assert.equal(answer.code, 300);
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
   });
 
-  it('remembers the password across a reload, and forgets it again', async () => {
+  /** A new run of the app: its session store starts empty, so no open screen comes back. */
+  const newRun = async () => {
+    await phone.page.evaluate(() => sessionStorage.clear());
+    await phone.page.reload();
+  };
+
+  it('remembers the password across a new run, and forgets it again', async () => {
     await signIn(phone.page, '13800000000', demoPassword, true);
     await expectTop(phone.page, 'index');
-    await phone.page.reload();
+    await newRun();
     await expectTop(phone.page, 'login');
     const login = topScreen(phone.page);
-    await phone.page.waitForFunction(
-      () => (document.querySelector('input[name="initialPassword"]') as HTMLInputElement | null)?.value !== '',
-    );
+    // the remembered password is decrypted after the screen is up: wait for it in this screen's own field
+    const field = await login.locator('input[name="initialPassword"]').elementHandle();
+    await phone.page.waitForFunction((input) => (input as HTMLInputElement).value !== '', field);
     assert.equal(await login.locator('input[name="initialPassword"]').inputValue(), demoPassword);
     assert.equal(await login.locator('.van-checkbox').getAttribute('aria-checked'), 'true');
     // the remembered password is nowhere in the plain local store
@@ -99,7 +121,7 @@ describe('sign-in and the home screen', () => {
     await login.locator('.van-checkbox').tap();
     await login.getByRole('button', { name: '登 录' }).tap();
     await expectTop(phone.page, 'index');
-    await phone.page.reload();
+    await newRun();
     await expectTop(phone.page, 'login');
     await waitForAccount(phone.page, '13800000000');
     assert.equal(await topScreen(phone.page).locator('input[name="initialPassword"]').inputValue(), '');

@@ -2,6 +2,8 @@
 // answered by the reference server with the JSON envelope of ./envelope.ts.
 export const endpoints = {
   login: '/account/accountManager/login.json',
+  /** sign-out: ends the session behind the cookie on the server */
+  logout: '/account/accountManager/logout.json',
   shopQueryShopList: '/company/shopManage/queryShopListByShopNo.do',
   shopQueryCustomerBasic: '/customer/customerManage/queryCustomerBasic.do',
   customerViewCustomerDetails: '/customer/customerManage/viewCustomerDetails.do',

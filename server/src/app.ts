@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { accountRoutes } from './account/routes.ts';
 import { areaRoutes } from './admin/areas/routes.ts';
 import { chargeRoutes } from './admin/charges/routes.ts';
 import { packageRoutes } from './admin/packages/routes.ts';
 import { typeRoutes } from './admin/types/routes.ts';
-import { createSignInLimiter } from './auth/rate-limit.ts';
+import { createSignInLimiter, type LimiterOptions } from './auth/rate-limit.ts';
 import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -18,8 +18,11 @@ import type { Db } from './db/schema.ts';
 import { deviceRoutes } from './devices/routes.ts';
 import { deviceSecrets } from './devices/secrets.ts';
 import { clientRoutes } from './http/client.ts';
+import { refusalText } from './http/endpoint.ts';
 import { errorHandler } from './http/error-handler.ts';
+import { securityHeaders } from './http/headers.ts';
 import { healthRoutes } from './http/health.ts';
+import { originGuard } from './http/origin.ts';
 import { repairRoutes } from './repairs/routes.ts';
 import { DEFAULT_DATA_DIR, type Settings } from './settings.ts';
 import { shopRoutes } from './shops/routes.ts';
@@ -39,11 +42,26 @@ export interface AppOptions {
    * and display addresses are signed with a key that lives as long as this instance.
    */
   settings: Pick<Settings, 'appDist'> &
-    Partial<Pick<Settings, 'dataDir' | 'secret' | 'uploadHost' | 'photoBase' | 'mapKey' | 'mapSecurityCode'>>;
+    Partial<
+      Pick<
+        Settings,
+        | 'dataDir'
+        | 'secret'
+        | 'uploadHost'
+        | 'photoBase'
+        | 'mapKey'
+        | 'mapSecurityCode'
+        | 'trustProxy'
+        | 'allowedOrigins'
+        | 'secureCookies'
+      >
+    >;
   /** false: no log at all (tests) */
   logger?: false | LogOptions;
   /** the time every expiry is measured by */
   now?: Clock;
+  /** how the sign-in limiter waits out its delays (tests pass one that only records them) */
+  limits?: LimiterOptions;
 }
 
 // Requests are logged by method, path and status only: no body, no header, no cookie and no
@@ -57,15 +75,38 @@ const serializers = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
+// One line per request, written when the answer has gone, with what both of the usual two
+// lines say (method, path, status, time): the line on arrival doubled the logging for nothing.
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return { level: logger.level ?? 'info', stream: logger.stream, serializers };
 }
 
-export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOptions) {
-  const app = Fastify({ logger: loggerOptions(logger) });
+/** What unknown addresses and addresses that do not parse are answered with: nothing of the framework's own. */
+const notFoundBody = { error: '未找到' } as const;
+
+export function buildApp({ db, settings, logger = {}, now = systemClock, limits }: AppOptions) {
+  const app = Fastify({
+    logger: loggerOptions(logger),
+    trustProxy: settings.trustProxy ?? false,
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ reason: err.code }, 'refused');
+      // the option's generics do not narrow to a plain reply; this one has no schema to serve
+      (reply as FastifyReply).code(400).send({ error: refusalText.badRequest });
+    },
+    logController: new OneLinePerRequest(),
+  });
   const sessions = createSessions(db, now);
-  const limiter = createSignInLimiter(db, now);
+  const limiter = createSignInLimiter(db, now, limits);
   const photoBase = settings.photoBase ?? '';
   const secret = settings.secret ?? randomBytes(32);
   // device passwords are sealed under a key of their own, derived from the same secret
@@ -77,17 +118,21 @@ export function buildApp({ db, settings, logger = {}, now = systemClock }: AppOp
   };
 
   // Load order is fixed, and each step relies on the ones before it:
-  // 1. external plugins: the form body reader and the cookie parser, so that every hook below
-  //    sees parsed cookies and every handler a parsed body;
+  // 1. external plugins: the security headers of every answer, the form body reader and the
+  //    cookie parser, so that every hook below sees parsed cookies and every handler a parsed body;
+  app.register(securityHeaders, { uploadHost: settings.uploadHost, photoBase, map: Boolean(settings.mapKey) });
   app.register(fastifyFormbody);
   app.register(fastifyCookie);
-  // 2. the app's own plugins, on the root instance: the services and session resolution every
-  //    route uses, and the one error path that keeps fault details out of answers;
+  // 2. the app's own plugins, on the root instance: the refusal of writes from foreign pages
+  //    (before any session is looked up), the services and session resolution every route uses,
+  //    and the one error path that keeps fault details out of answers;
+  app.register(originGuard, { allowedOrigins: settings.allowedOrigins ?? [] });
   app.register(sessionPlugin, { db, clock: now, sessions });
   app.register(errorHandler);
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFoundBody));
   // 3. the routes, each subsystem in its own encapsulated plugin;
   app.register(healthRoutes);
-  app.register(accountRoutes, { sessions, limiter });
+  app.register(accountRoutes, { sessions, limiter, secureCookies: settings.secureCookies ?? false });
   app.register(areaRoutes);
   app.register(packageRoutes);
   app.register(typeRoutes);

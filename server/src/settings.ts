@@ -24,6 +24,15 @@ export interface Settings {
   /** the web map service's key and security code, handed to the app; '' when no map is set up */
   mapKey: string;
   mapSecurityCode: string;
+  /**
+   * whether the client's address and protocol come from a reverse proxy's X-Forwarded-* headers:
+   * false, true (any proxy), or the proxies' addresses as Fastify's `trustProxy` takes them
+   */
+  trustProxy: boolean | string;
+  /** origins besides the server's own whose pages may send writes, e.g. a dev server's */
+  allowedOrigins: string[];
+  /** the session cookie is always marked Secure, not only on requests that came over https */
+  secureCookies: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'tavrin2026';
@@ -50,7 +59,42 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoBase: parsePhotoBase(env.TAVRIN_PHOTO_BASE),
     mapKey: env.TAVRIN_MAP_KEY?.trim() ?? '',
     mapSecurityCode: env.TAVRIN_MAP_SECURITY_CODE?.trim() ?? '',
+    trustProxy: parseTrustProxy(env.TAVRIN_TRUST_PROXY),
+    allowedOrigins: parseOrigins(env.TAVRIN_ALLOWED_ORIGINS),
+    secureCookies: parseSwitch('TAVRIN_SECURE_COOKIES', env.TAVRIN_SECURE_COOKIES),
   };
+}
+
+function parseSwitch(name: string, text: string | undefined): boolean {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be 1 or 0: ${value}`);
+}
+
+/** "1" trusts whichever proxy stands in front; a list of addresses or ranges trusts only those. */
+function parseTrustProxy(text: string | undefined): boolean | string {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(value)) {
+    throw new Error(`TAVRIN_TRUST_PROXY must be 1, 0 or a list of proxy addresses: ${value}`);
+  }
+  return value;
+}
+
+/** Origins as a browser writes them: scheme, host and port if any, nothing more. */
+function parseOrigins(text: string | undefined): string[] {
+  const origins = (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^\s/?#]+$/.test(origin)) {
+      throw new Error(`TAVRIN_ALLOWED_ORIGINS holds something that is not an origin: ${origin}`);
+    }
+  }
+  return origins;
 }
 
 function parseUploadHost(text: string | undefined): string {

@@ -107,7 +107,7 @@ describe('the area form, checked again by the server', () => {
   });
 
   it.each([
-    ['a VIP parent', async () => ({ parentId: await id('VIP一区') }), refused('VIP区域下不能再建区域')],
+    ['a VIP parent', async () => ({ parentId: await id('贵宾一区') }), refused('VIP区域下不能再建区域')],
     ["another company's parent", async () => ({ parentId: await id('城北区') }), refused('区域不存在', 404)],
     ['a parent that is not there', async () => ({ parentId: 999999 }), refused('区域不存在', 404)],
     ['a malformed time', async () => ({ startTime: '24:00', endTime: '06:00' }), refused('参数有误：startTime')],
@@ -173,6 +173,14 @@ describe('creating and viewing', () => {
 });
 
 describe('modifying', () => {
+  it('takes every demo area back unchanged, as the form loads it', async () => {
+    const names = ['总部', '东城区', '东城一街道', '西城区', '南山区', '北湖区', '贵宾一区', '贵宾二区'];
+    for (const name of names) {
+      const areaId = await id(name);
+      expect([name, await modify(areaId, {})]).toEqual([name, expect.objectContaining({ code: 0 })]);
+    }
+  });
+
   it('changes only the fields that were sent', async () => {
     const areaId = await createOk({
       areaName: '改前区',
@@ -220,7 +228,7 @@ describe('modifying', () => {
   it.each([
     ['under itself', '东城区', '东城区', refused('不能把区域移到自己或下级区域之下')],
     ['under its own sub-area', '东城区', '东城一街道', refused('不能把区域移到自己或下级区域之下')],
-    ['under a VIP area', '东城二街道', 'VIP一区', refused('VIP区域下不能再建区域')],
+    ['under a VIP area', '东城二街道', '贵宾一区', refused('VIP区域下不能再建区域')],
     ["under another company's area", '东城二街道', '城北区', refused('区域不存在', 404)],
   ])('refuses a move %s', async (_case, area, parent, answer) => {
     expect(await modify(await id(area), { parentId: await id(parent) })).toEqual(answer);

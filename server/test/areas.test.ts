@@ -22,7 +22,7 @@ async function areasOf(phone: string, params: Record<string, string | number> = 
   return { rows: list.map(show), list, top: names.get(envelope.areaId as number) };
 }
 
-const vip = ['VIP一区 < 总部 #', 'VIP二区 < 总部 #'];
+const vip = ['贵宾一区 < 总部 #', '贵宾二区 < 总部 #'];
 
 describe('customerQueryAreas', () => {
   it.each([

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { DAILY_UPLOADS, sweepUnusedPhotos } from '../src/cloud/service.ts';
 import { issueUploadToken, PHOTO_MAX_BYTES, UPLOAD_TOKEN_MS } from '../src/cloud/signing.ts';
 import { createEmployee } from '../src/db/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -31,6 +32,12 @@ async function displayUrl(url: string, phone = WANG, app: FastifyInstance = t.ap
 
 const photoFile = (key: string) => join(t.dataDir, 'photos', key);
 
+/** A JPEG of the helper with bytes of its own right after the image start, as Base64. */
+function withHead(bytes: number[]): string {
+  const good = jpeg(64);
+  return Buffer.concat([good.subarray(0, 2), Buffer.from(bytes), good.subarray(2)]).toString('base64');
+}
+
 describe('upload tokens', () => {
   it.each([
     [ADMIN, 0],
@@ -49,7 +56,7 @@ describe('the object store', () => {
     const { token } = await getToken(t.app, cookie(WANG));
     const bytes = jpeg(300, 0x42);
     const first = await upload(t.app, token, bytes.toString('base64'));
-    const second = await upload(t.app, token, bytes.toString('base64'));
+    const second = await upload(t.app, (await getToken(t.app, cookie(WANG))).token, bytes.toString('base64'));
     expect(first.statusCode).toBe(200);
     const { key } = first.json();
     expect(key).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -58,6 +65,11 @@ describe('the object store', () => {
     const row = await t.db.selectFrom('photos').selectAll().where('key', '=', key).executeTakeFirstOrThrow();
     const wang = await t.db.selectFrom('employees').selectAll().where('phone', '=', WANG).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ size: 300, uploaded_by: wang.id, company_id: wang.company_id, used_by: null });
+  });
+
+  it('takes fill bytes before a marker, as the format allows', async () => {
+    const { token } = await getToken(t.app, cookie(WANG));
+    expect((await upload(t.app, token, withHead([0xff, 0xff, 0xfe, 0x00, 0x03, 0x41]))).statusCode).toBe(200);
   });
 
   it('takes a photo of exactly the size limit', async () => {
@@ -76,6 +88,15 @@ describe('the object store', () => {
     ['an empty body', '', 400],
     ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'), 415],
     ['a JPEG cut short', jpeg(64).subarray(0, 60).toString('base64'), 415],
+    ['another file between the image start and its first segment', withHead([0x89, 0x50, 0x4e, 0x47]), 415],
+    ['a segment longer than the file', withHead([0xff, 0xe1, 0xff, 0xf0]), 415],
+    ['a second image start before the scan', withHead([0xff, 0xd8]), 415],
+    ['an image end before the scan', withHead([0xff, 0xd9]), 415],
+    [
+      'no start of scan at all',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xd9]).toString('base64'),
+      415,
+    ],
     ['one byte over the limit', jpeg(PHOTO_MAX_BYTES + 1).toString('base64'), 413],
     ['a body far over the limit', 'A'.repeat(4 * 1024 * 1024), 413],
   ])('refuses %s', async (_what, body, status) => {
@@ -107,10 +128,35 @@ describe('the object store', () => {
 
   it('refuses a token once its ten minutes are over', async () => {
     const { token } = await getToken(t.app, cookie(WANG));
+    const { token: other } = await getToken(t.app, cookie(WANG));
     t.clock.advance(UPLOAD_TOKEN_MS - 1);
     expect((await upload(t.app, token, jpeg().toString('base64'))).statusCode).toBe(200);
     t.clock.advance(1);
-    expect((await upload(t.app, token, jpeg().toString('base64'))).statusCode).toBe(401);
+    const late = await upload(t.app, other, jpeg().toString('base64'));
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toEqual({ error: '上传凭证已过期' });
+  });
+
+  it('takes one photo per token, also of two uploads sent at once', async () => {
+    const { token } = await getToken(t.app, cookie(WANG));
+    const again = await Promise.all([1, 2, 3].map(() => upload(t.app, token, jpeg(40).toString('base64'))));
+    expect(again.map((r) => r.statusCode).sort()).toEqual([200, 401, 401]);
+    expect(again.filter((r) => r.statusCode === 401).map((r) => r.json())).toEqual([
+      { error: '上传凭证已使用' },
+      { error: '上传凭证已使用' },
+    ]);
+    const tokenId = JSON.parse(Buffer.from((token ?? '').split('.')[0], 'base64url').toString()).n;
+    expect(await t.db.selectFrom('photos').select('key').where('token_id', '=', tokenId).execute()).toHaveLength(1);
+    expect(readdirSync(join(t.dataDir, 'photos'))).toHaveLength(
+      Number(
+        (
+          await t.db
+            .selectFrom('photos')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    );
   });
 
   it('refuses the token of an employee disabled since', async () => {
@@ -136,12 +182,75 @@ describe('the object store', () => {
 
   function foreignToken(): string {
     return issueUploadToken(randomBytes(32), {
+      tokenId: 'A'.repeat(22),
       companyId: 1,
       employeeId: 1,
       deadline: t.clock.time + UPLOAD_TOKEN_MS,
       maxBytes: PHOTO_MAX_BYTES,
     });
   }
+});
+
+describe('what one employee may store', () => {
+  const addPhotos = async (phone: string, count: number, at: number, usedBy: number | null = null) => {
+    const e = await t.db.selectFrom('employees').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const keys = Array.from({ length: count }, () => `${randomBytes(16).toString('hex')}.jpg`);
+    await t.db
+      .insertInto('photos')
+      .values(
+        keys.map((key) => ({
+          company_id: e.company_id,
+          key,
+          size: 32,
+          uploaded_by: e.id,
+          created_at: at,
+          used_by: usedBy,
+        })),
+      )
+      .execute();
+    return keys;
+  };
+
+  it('is a daily quota: told at the token and at the upload, and free again a day later', async () => {
+    const account = { phone: '13822220001', name: '勤快安装员', area: '', roles: [2], isManager: false };
+    const wang = await t.db.selectFrom('employees').selectAll().where('phone', '=', WANG).executeTakeFirstOrThrow();
+    await createEmployee(t.db, wang.company_id, wang.area_id, account, DEMO_PASSWORD);
+    const session = await signIn(t.app, account.phone);
+    const { token } = await getToken(t.app, session);
+    const keys = await addPhotos(account.phone, DAILY_UPLOADS, t.clock.time);
+
+    expect(await getToken(t.app, session)).toEqual({ code: 429, error: '今日上传的图片已达上限，请明天再试' });
+    const refused = await upload(t.app, token, jpeg().toString('base64'));
+    expect(refused.statusCode).toBe(429);
+
+    // a day later those uploads no longer count
+    await t.db
+      .updateTable('photos')
+      .set({ created_at: t.clock.time - 24 * 60 * 60_000 - 1 })
+      .where('key', 'in', keys)
+      .execute();
+    expect((await getToken(t.app, session)).code).toBe(0);
+  });
+
+  it('keeps no photo that no feedback took within a day: the sweep removes row and file', async () => {
+    const dir = join(t.dataDir, 'photos');
+    const day = 24 * 60 * 60_000;
+    const [old] = await addPhotos(WANG, 1, t.clock.time - day - 1);
+    const [recent] = await addPhotos(WANG, 1, t.clock.time - day + 60_000);
+    const order = await t.db.selectFrom('repair_orders').select('id').executeTakeFirstOrThrow();
+    const [kept] = await addPhotos(WANG, 1, t.clock.time - 2 * day, order.id);
+    for (const key of [old, recent, kept]) writeFileSync(join(dir, key), jpeg());
+
+    expect(await sweepUnusedPhotos(t.db, dir, t.clock.time)).toBeGreaterThanOrEqual(1);
+    const left = new Set(
+      (await t.db.selectFrom('photos').select('key').where('key', 'in', [old, recent, kept]).execute()).map(
+        (r) => r.key,
+      ),
+    );
+    expect(left).toEqual(new Set([recent, kept]));
+    expect([old, recent, kept].map((key) => existsSync(join(dir, key)))).toEqual([false, true, true]);
+    expect(await sweepUnusedPhotos(t.db, dir, t.clock.time)).toBe(0);
+  });
 });
 
 describe('display addresses', () => {

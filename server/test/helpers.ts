@@ -6,7 +6,7 @@ import { type EndpointKey, endpoints } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp, type LogOptions } from '../src/app.ts';
+import { type AppOptions, buildApp, type LogOptions } from '../src/app.ts';
 import { passwordDigest } from '../src/auth/passwords.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { connect } from '../src/db/connect.ts';
@@ -27,6 +27,27 @@ export class TestClock {
   }
 }
 
+/** the advisory lock that test files on one PostgreSQL take around migrating and dropping their schemas */
+const SCHEMA_LOCK = 7_310_010;
+
+/**
+ * Runs a migration or a schema drop while no other test file does either: the migrator reads
+ * the catalogue across schemas, and a schema dropped under it makes it fail.
+ */
+export async function schemaChange<T>(admin: pg.Pool, step: () => Promise<T>): Promise<T> {
+  const client = await admin.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    try {
+      return await step();
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
@@ -40,7 +61,9 @@ export interface TestApp {
  * temporary folder, or, when TEST_DATABASE_URL is set, a schema of its own on that PostgreSQL
  * server, dropped afterwards.
  */
-export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
+export function useTestApp(
+  options: { logger?: LogOptions; limits?: AppOptions['limits']; settings?: Partial<AppOptions['settings']> } = {},
+): TestApp {
   const context = {} as TestApp;
 
   // each step registers its own undoing at once, so a failure half-way leaves nothing behind
@@ -51,13 +74,15 @@ export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
     undo.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const adminUrl = process.env.TEST_DATABASE_URL;
     let db: Db;
+    let exclusive = <T>(step: () => Promise<T>) => step();
     if (adminUrl) {
       const schema = `tavrin_t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Pool({ connectionString: adminUrl, max: 1 });
+      const admin = new pg.Pool({ connectionString: adminUrl, max: 2 });
+      exclusive = (step) => schemaChange(admin, step);
       undo.push(() => admin.end());
       await admin.query(`create schema ${schema}`);
       undo.push(async () => {
-        await admin.query(`drop schema ${schema} cascade`);
+        await exclusive(() => admin.query(`drop schema ${schema} cascade`));
       });
       const url = new URL(adminUrl);
       url.searchParams.set('options', `-c search_path=${schema}`);
@@ -66,7 +91,7 @@ export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
       db = connect({ dataDir });
     }
     undo.push(() => db.destroy());
-    await migrateToLatest(db);
+    await exclusive(() => migrateToLatest(db));
     // the demo's dated records (expiry, alarms) are placed around the clock the app runs by
     const clock = new TestClock();
     // one secret for the seed and the app, so the demo's device passwords open
@@ -75,9 +100,10 @@ export function useTestApp(options: { logger?: LogOptions } = {}): TestApp {
 
     const app = buildApp({
       db,
-      settings: { appDist: join(dataDir, 'no-app-here'), dataDir, secret },
+      settings: { appDist: join(dataDir, 'no-app-here'), dataDir, secret, ...options.settings },
       logger: options.logger ?? false,
       now: clock.now,
+      limits: options.limits,
     });
     undo.push(() => app.close());
     await app.ready();

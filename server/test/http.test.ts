@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import { endpoints, Role } from '@tavrin/protocol';
@@ -203,6 +204,30 @@ describe('the app around the endpoints', () => {
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>Tavrin</title>');
     expect((await app.inject({ method: 'GET', url: '/settings.json' })).json().baseUrl).toBe('');
     expect((await app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404);
+    await app.close();
+  });
+  it('sends the compressed file the browser takes, and lets it keep hashed files for good', async () => {
+    const dist = join(t.dataDir, 'dist-compressed');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const code = 'export const tavrin = 1;\n'.repeat(50);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavrin</title>');
+    writeFileSync(join(dist, 'assets', 'index-AbC12_-x.js'), code);
+    writeFileSync(join(dist, 'assets', 'index-AbC12_-x.js.br'), brotliCompressSync(code));
+    writeFileSync(join(dist, 'assets', 'index-AbC12_-x.js.gz'), gzipSync(code));
+    const app = buildApp({ db: t.db, settings: { appDist: dist }, logger: false });
+    const get = (url: string, encoding: string) =>
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    const br = await get('/assets/index-AbC12_-x.js', 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(code);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const gz = await get('/assets/index-AbC12_-x.js', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(code);
+    const plain = await get('/assets/index-AbC12_-x.js', 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(code);
+    expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache');
     await app.close();
   });
 });

@@ -107,7 +107,7 @@ describe('the shop number proposal', () => {
     expect(east.shopNo).toBe(`01${String((await highest('01')) + 1).padStart(5, '0')}`);
     // 东城二街道 has no number of its own: it files under 东城区's
     expect((await call('queryShopNoByAreaId', { areaId: area('东城二街道') })).shopNo).toBe(east.shopNo);
-    const vip = await call('queryShopNoByAreaId', { areaId: area('VIP一区') });
+    const vip = await call('queryShopNoByAreaId', { areaId: area('贵宾一区') });
     expect(vip.shopNo).toMatch(/^00\d{5}$/);
   });
 
@@ -126,14 +126,14 @@ describe('the shop number proposal', () => {
 
 describe('creating an installation', () => {
   it('makes the shop, its subscription and its task awaiting review, which the creator then finds', async () => {
-    const body = await form({ 'shopDO.whetherPatrol': 2, 'shopDO.vipAreaId': area('VIP一区') });
+    const body = await form({ 'shopDO.whetherPatrol': 2, 'shopDO.vipAreaId': area('贵宾一区') });
     // a VIP area gives the prefix, the ordinary area the running number
     body['shopDO.shopNo'] = `00${String(body['shopDO.shopNo']).slice(2)}`;
     expect(await call('customerCreateInstallationTask', body)).toEqual({ code: 0 });
 
     const shop = await shopByNo(body['shopDO.shopNo']);
     expect(shop).toMatchObject({ name: body['shopDO.shopName'], shop_state: 0, whether_patrol: 2 });
-    expect(shop?.vip_area_id).toBe(area('VIP一区'));
+    expect(shop?.vip_area_id).toBe(area('贵宾一区'));
     const task = await t.db
       .selectFrom('service_tasks')
       .selectAll()
@@ -161,7 +161,7 @@ describe('creating an installation', () => {
     });
     expect((list.list as Array<{ serviceId: number }>).map((r) => r.serviceId)).toEqual([task.id]);
     const detail = await call('messageInstallInfo', { serviceId: task.id, shopId: shop!.id });
-    expect(detail.shopDO).toMatchObject({ vipAreaId: area('VIP一区'), vipAreaName: 'VIP一区', whetherPatrol: 2 });
+    expect(detail.shopDO).toMatchObject({ vipAreaId: area('贵宾一区'), vipAreaName: '贵宾一区', whetherPatrol: 2 });
     expect(detail.packageDO).toMatchObject({ packageId: basicPackage, packageServiceFee: 100 });
   });
 
@@ -191,7 +191,7 @@ describe('creating an installation', () => {
     ['another company’s package', () => ({ 'shopPackageDO.packageId': otherPackage }), installText.unknownPackage],
     ['another company’s area', () => ({ 'shopDO.areaId': otherArea }), '区域不存在'],
     ['an area outside the scope', () => ({ 'shopDO.areaId': area('西城区') }), '区域不存在'],
-    ['a VIP area as the area', () => ({ 'shopDO.areaId': area('VIP一区') }), '区域不存在'],
+    ['a VIP area as the area', () => ({ 'shopDO.areaId': area('贵宾一区') }), '区域不存在'],
     ['an ordinary area as the VIP area', () => ({ 'shopDO.vipAreaId': area('东城区') }), '区域不存在'],
     ['a shop type the company lacks', () => ({ 'shopDO.shopStyle': 99 }), installText.unknownShopType],
     ['a number of five digits', () => ({ 'shopDO.shopNo': '01123' }), installText.badShopNo],
@@ -231,7 +231,8 @@ describe('creating an installation', () => {
     ['a note of 101 characters', () => ({ serviceContent: markup('说'.repeat(101)) }), installText.noteTooLong],
     ['no devices', () => ({ serviceContent: '##说明##' }), installText.noDevices],
     ['a shop name of 21 characters', () => ({ 'shopDO.shopName': '店'.repeat(21) }), installText.shopNameTooLong],
-    ['a control character in the name', () => ({ 'shopDO.shopName': '店\u0007名' }), installText.badShopName],
+    // turned away at the door by the parameter reader, before the form's own checks
+    ['a control character in the name', () => ({ 'shopDO.shopName': '店\u0007名' }), '参数有误：shopDO.shopName'],
   ])('refuses %s and leaves nothing behind', async (_what, over, error) => {
     const body = await form(over());
     const before = await counts();
@@ -271,7 +272,7 @@ describe('sending a rejected installation again', () => {
       serviceId,
       'shopDO.shopId': shop.id,
       'shopDO.shopAddress': '东城区测试路2号',
-      'shopDO.vipAreaId': area('VIP二区'),
+      'shopDO.vipAreaId': area('贵宾二区'),
     };
     expect(await call('customerCreateInstallationTask', again)).toEqual({ code: 0 });
     const task = await t.db
@@ -283,7 +284,7 @@ describe('sending a rejected installation again', () => {
     expect(await shopByNo(shop.shop_no)).toMatchObject({
       id: shop.id,
       address: '东城区测试路2号',
-      vip_area_id: area('VIP二区'),
+      vip_area_id: area('贵宾二区'),
     });
     // the second send finds it awaiting review
     expect(await call('customerCreateInstallationTask', again)).toMatchObject({ error: installText.notResubmittable });

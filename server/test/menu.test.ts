@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { MenuEntry } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { menuCatalogue, menuFor } from '../src/account/menu.ts';
@@ -120,5 +122,16 @@ describe('menu', () => {
     const reached = new Set<string>();
     for (const { phone } of demoAccounts) for (const entry of await menuOf(phone)) reached.add(entry.resourceUrl);
     expect([...reached].sort()).toEqual([...menuScreens].sort());
+  });
+});
+
+describe('menu icons', () => {
+  it('every icon an entry names is in the icon set the app ships', () => {
+    // the app draws the entry's icon by name from the widget library's icon font
+    const fromApp = createRequire(new URL('../../app/package.json', import.meta.url));
+    const sheet = readFileSync(fromApp.resolve('vant/es/icon/index.css'), 'utf8');
+    const shipped = new Set([...sheet.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]));
+    expect(shipped.size).toBeGreaterThan(100);
+    expect(menuCatalogue.map((e) => e.resourceDescription).filter((icon) => !shipped.has(icon))).toEqual([]);
   });
 });

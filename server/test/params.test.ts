@@ -3,6 +3,7 @@ import { type Field, int, intList, oneOf, parseParams, text } from '../src/http/
 
 const missing = { ok: false, problem: 'missing' };
 const invalid = { ok: false, problem: 'invalid' };
+const control = { ok: false, problem: 'control' };
 const value = (v: unknown) => ({ ok: true, value: v });
 
 describe('parameter fields', () => {
@@ -40,6 +41,12 @@ describe('parameter fields', () => {
     ['one of texts', oneOf(['radio', 'checkbox']), 'checkbox', value('checkbox')],
     ['not one of them', oneOf([0, 1]), '2', invalid],
     ['optional one of, blank', oneOf([1, 2], { optional: true }), '', value(undefined)],
+    ['text with a NUL', text(), 'a\u0000b', control],
+    ['text with an escape', text({ trim: false }), '\u001b[2J', control],
+    ['text with a trailing bell, trimmed or not', text(), 'ab\u0007', control],
+    ['an int with a NUL', int(), '1\u0000', control],
+    ['optional text of control characters only', text({ optional: true }), '\u0000', control],
+    ['text keeps tab and line breaks', text({ trim: false }), 'a\tb\r\nc', value('a\tb\r\nc')],
   ])('%s', (_case, field, raw, expected) => {
     expect(field.parse(raw)).toEqual(expected);
   });

@@ -1,10 +1,19 @@
 import { cloudUploadPath, repairFeedbackEndpoints } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 
-/** The smallest bytes the store takes as a JPEG, padded to `size` bytes. */
+/**
+ * The smallest bytes the store takes as a JPEG, padded to `size` bytes (at least 32): the image
+ * start, an APP0 segment, the start of scan, `fill` as the image data, the image end.
+ */
 export function jpeg(size = 32, fill = 0x11): Buffer {
+  const head = Buffer.from([
+    ...[0xff, 0xd8],
+    ...[0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00],
+    ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
+  ]);
+  if (size < head.length + 2) throw new Error(`a JPEG needs at least ${head.length + 2} bytes`);
   const bytes = Buffer.alloc(size, fill);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  head.copy(bytes, 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
 }

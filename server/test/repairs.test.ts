@@ -122,7 +122,7 @@ describe('repair lists', () => {
     [{ areaId: '东城一街道' }, wx(8, 9)],
     [{ areaId: '东城区', repairState: 2 }, wx(6, 7)],
     // a VIP area lists the orders of its own shops
-    [{ areaId: 'VIP一区' }, wx(6, 10)],
+    [{ areaId: '贵宾一区' }, wx(6, 10)],
     [{ shopNo: 'WX000011' }, wx(11)],
     [{ shopNo: '建设路130' }, wx(3, 11)],
     // letters match whatever their case, on both databases

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LAST_SEEN_STEP_MS, SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/auth/sessions.ts';
+import { LAST_SEEN_STEP_MS, SESSION_COOKIE, SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/auth/sessions.ts';
 import { post, signIn, useTestApp } from './helpers.ts';
 
 const t = useTestApp();
@@ -18,6 +18,18 @@ describe('sessions', () => {
     ['a malformed cookie', 'tavrin_sid=%27%20or%201%3D1'],
   ])('answers 300 to %s', async (_case, cookie) => {
     expect(await call(cookie)).toEqual(notSignedIn);
+  });
+
+  it('keeps a session only as a hash of its id: no stored value is the id or lets a caller in', async () => {
+    const cookie = await signIn(t.app, '13800000003');
+    const id = cookie.split('=')[1]!;
+    const rows = await t.db.selectFrom('sessions').selectAll().execute();
+    const stored = rows.flatMap((row) => Object.values(row).map(String));
+    expect(stored.filter((value) => value.includes(id))).toEqual([]);
+    const hashes = rows.map((row) => row.token_hash);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    for (const hash of hashes.slice(-3)) expect((await call(`${SESSION_COOKIE}=${hash}`)).code).toBe(300);
+    expect((await call(cookie)).code).toBe(0);
   });
 
   it('ends the old session when the same client signs in again', async () => {
@@ -83,6 +95,30 @@ describe('sessions', () => {
       .executeTakeFirstOrThrow();
     await t.app.sessions.endAllOf(employee.id, 'password-changed');
     expect(await call(cookie)).toEqual(ended);
+  });
+
+  it('ends the session at sign-out, and answers a sign-out without a session alike', async () => {
+    const cookie = await signIn(t.app, '13800000013');
+    const other = await signIn(t.app, '13800000013');
+    const { response, envelope } = await post(t.app, 'logout', {}, { cookie });
+    expect(envelope).toEqual({ code: 0 });
+    // no cookie is set: a late answer must not touch the cookie of a sign-in made meanwhile
+    expect(response.cookies).toEqual([]);
+    expect(await call(cookie)).toEqual(notSignedIn);
+    // the employee's session on another phone goes on
+    expect((await call(other)).code).toBe(0);
+    expect((await post(t.app, 'logout', {}, { cookie })).envelope).toEqual({ code: 0 });
+    expect((await post(t.app, 'logout')).envelope).toEqual({ code: 0 });
+  });
+
+  it('keeps at most five sessions of an employee alive: a sixth sign-in ends the oldest', async () => {
+    const cookies: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      cookies.push(await signIn(t.app, '13800000014'));
+      t.clock.advance(1000);
+    }
+    expect(await call(cookies[0])).toEqual(ended);
+    for (const cookie of cookies.slice(1)) expect((await call(cookie)).code).toBe(0);
   });
 
   it('refuses a session whose employee was disabled', async () => {

@@ -38,7 +38,31 @@ describe('settings', () => {
     expect(() => readFileSync(join(dataDir, 'secret'))).toThrow();
   });
 
+  it('reads the proxy, origin and cookie settings', () => {
+    const base = { DATA_DIR: freshDir(), TAVRIN_SECRET: 'x' };
+    expect(loadSettings(base)).toMatchObject({ trustProxy: false, allowedOrigins: [], secureCookies: false });
+    expect(
+      loadSettings({
+        ...base,
+        TAVRIN_TRUST_PROXY: '1',
+        TAVRIN_ALLOWED_ORIGINS: 'http://127.0.0.1:5173, https://app.example:8443',
+        TAVRIN_SECURE_COOKIES: '1',
+      }),
+    ).toMatchObject({
+      trustProxy: true,
+      allowedOrigins: ['http://127.0.0.1:5173', 'https://app.example:8443'],
+      secureCookies: true,
+    });
+    expect(loadSettings({ ...base, TAVRIN_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe(
+      '10.0.0.1, 10.1.0.0/16',
+    );
+  });
+
   it.each([
+    [{ TAVRIN_TRUST_PROXY: 'yes' }, /TAVRIN_TRUST_PROXY/],
+    [{ TAVRIN_ALLOWED_ORIGINS: 'http://ok.example/path' }, /TAVRIN_ALLOWED_ORIGINS/],
+    [{ TAVRIN_ALLOWED_ORIGINS: '*' }, /TAVRIN_ALLOWED_ORIGINS/],
+    [{ TAVRIN_SECURE_COOKIES: 'true' }, /TAVRIN_SECURE_COOKIES/],
     [{ PORT: 'http' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/tavrin' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {

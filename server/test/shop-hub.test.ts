@@ -1,7 +1,9 @@
+import { Role } from '@tavrin/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createEmployee } from '../src/db/seed/demo.ts';
 import { addMonths, dayStart } from '../src/shops/days.ts';
 import { packageBalanceFen, parseYuan } from '../src/tasks/balance.ts';
-import { post, signIn, useTestApp } from './helpers.ts';
+import { DEMO_PASSWORD, post, signIn, useTestApp } from './helpers.ts';
 import { dayText } from './shop-helpers.ts';
 
 const t = useTestApp();
@@ -255,6 +257,27 @@ describe('shopQueryCreateEmployeeCharge', () => {
       code: 400,
       error: '该店铺没有进行中的拆机任务',
     });
+  });
+
+  it('is not for an installer of the area who is not the teardown’s, and books nothing', async () => {
+    const wang = await t.db
+      .selectFrom('employees')
+      .select(['company_id', 'area_id'])
+      .where('phone', '=', '13800000002')
+      .executeTakeFirstOrThrow();
+    const account = {
+      phone: '13800000098',
+      name: '安装员小钱',
+      area: '',
+      roles: [Role.installation],
+      isManager: false,
+    };
+    await createEmployee(t.db, wang.company_id, wang.area_id, account, DEMO_PASSWORD);
+    const other = await signIn(t.app, account.phone);
+    expect(await charge(other, teardownShop, '55.56')).toEqual({ code: 403, error: '没有权限' });
+    expect(await t.db.selectFrom('employee_charges').selectAll().where('task_id', 'is not', null).execute()).toEqual(
+      [],
+    );
   });
 
   it("refuses another company's shop as not there", async () => {

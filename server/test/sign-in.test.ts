@@ -1,12 +1,17 @@
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { menuCatalogue } from '../src/account/menu.ts';
-import { passwordDigest } from '../src/auth/passwords.ts';
+import { passwordDigest, verifyDigest } from '../src/auth/passwords.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
-import { DEMO_DIGEST, post, signIn, useTestApp } from './helpers.ts';
+import { DEMO_DIGEST, DEMO_PASSWORD, post, signIn, useTestApp } from './helpers.ts';
 
 const logLines: string[] = [];
-const t = useTestApp({ logger: { stream: { write: (line) => logLines.push(line) } } });
+/** the delays the limiter asked for, waited out at once */
+const delays: number[] = [];
+const t = useTestApp({
+  logger: { stream: { write: (line) => logLines.push(line) } },
+  limits: { sleep: async (ms) => void delays.push(ms) },
+});
 
 const wrong = { code: 1001, error: '手机号码或密码错误' };
 const tooMany = { code: Code.tooMany, error: '尝试次数过多，请稍后再试' };
@@ -70,31 +75,82 @@ describe('sign-in', () => {
   });
 });
 
+describe('stored passwords', () => {
+  it('salts every account on its own and keeps neither the password nor its digest', async () => {
+    // every demo account has the same password: only a salt per account keeps their hashes apart
+    const rows = await t.db.selectFrom('employees').select(['phone', 'password_hash', 'password_salt']).execute();
+    expect(rows.length).toBeGreaterThan(5);
+    expect(new Set(rows.map((r) => r.password_salt)).size).toBe(rows.length);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
+    for (const row of rows) {
+      for (const value of [row.password_hash, row.password_salt]) {
+        expect(value).not.toContain(DEMO_DIGEST);
+        expect(value).not.toContain(DEMO_PASSWORD);
+      }
+    }
+    // and each still signs in with the one password
+    const [first, second] = rows;
+    const stored = { hash: first!.password_hash, salt: first!.password_salt };
+    expect(await verifyDigest(DEMO_DIGEST, stored)).toBe(true);
+    expect(await verifyDigest(DEMO_DIGEST, { hash: first!.password_hash, salt: second!.password_salt })).toBe(false);
+  });
+});
+
 describe('sign-in rate limit', () => {
-  it('refuses a phone after five failures, even with the right password, until the window has passed', async () => {
+  it('refuses the pair of phone and address after five failures, the right password too, until the window has passed', async () => {
     const phone = '13800000003';
-    for (let i = 0; i < 5; i++) expect((await attempt(phone, passwordDigest(`guess${i}`))).envelope).toEqual(wrong);
-    expect((await attempt(phone, passwordDigest('guess5'))).envelope).toEqual(tooMany);
-    expect((await attempt(phone, DEMO_DIGEST)).envelope).toEqual(tooMany);
+    const address = freshAddress();
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt(phone, passwordDigest(`guess${i}`), address)).envelope).toEqual(wrong);
+    }
+    expect((await attempt(phone, passwordDigest('guess5'), address)).envelope).toEqual(tooMany);
+    expect((await attempt(phone, DEMO_DIGEST, address)).envelope).toEqual(tooMany);
 
     t.clock.advance(15 * 60_000 + 1);
-    expect((await attempt(phone, DEMO_DIGEST)).envelope.code).toBe(0);
+    expect((await attempt(phone, DEMO_DIGEST, address)).envelope.code).toBe(0);
   });
 
-  it('forgets the failures of a phone once its right password is given', async () => {
+  it('never locks the owner out: failures of strangers on a phone only delay the right password from elsewhere', async () => {
     const phone = '13800000004';
-    for (let i = 0; i < 4; i++) await attempt(phone, passwordDigest(`guess${i}`));
+    const stranger = freshAddress();
+    for (let i = 0; i < 8; i++) await attempt(phone, passwordDigest(`guess${i}`), stranger);
+    // more strangers, each within its own pair's allowance
+    for (let i = 0; i < 4; i++) expect((await attempt(phone, passwordDigest(`x${i}`))).envelope).toEqual(wrong);
+    delays.length = 0;
     expect((await attempt(phone, DEMO_DIGEST)).envelope.code).toBe(0);
-    for (let i = 0; i < 5; i++) expect((await attempt(phone, passwordDigest(`again${i}`))).envelope).toEqual(wrong);
+    // five failures are free; the four after them double the delay each time
+    expect(delays).toEqual([2_000]);
   });
 
-  it('refuses an address after thirty failures, whatever the phone', async () => {
+  it('grows the delay with every failure of the phone, up to its longest', async () => {
+    const phone = '13800000007';
+    delays.length = 0;
+    for (let i = 0; i < 13; i++) await attempt(phone, passwordDigest(`spread${i}`));
+    expect(delays).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000]);
+  });
+
+  it('never blocks an address: thirty failures behind one router only slow the next sign-in down', async () => {
     const address = freshAddress();
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 31; i++) {
       expect((await attempt(`1370000${String(i).padStart(4, '0')}`, DEMO_DIGEST, address)).envelope).toEqual(wrong);
     }
-    expect((await attempt('13800000005', DEMO_DIGEST, address)).envelope).toEqual(tooMany);
-    expect((await attempt('13800000005', DEMO_DIGEST)).envelope.code).toBe(0);
+    delays.length = 0;
+    expect((await attempt('13800000005', DEMO_DIGEST, address)).envelope.code).toBe(0);
+    expect(delays).toEqual([250]);
+  });
+
+  it('lets a burst of wrong guesses sent at once reach the password check no more often than the limit allows', async () => {
+    const phone = '13800000006';
+    const address = freshAddress();
+    const guesses = Array.from({ length: 40 }, (_, i) => passwordDigest(`burst${i}`));
+    // the right password hidden in the middle of the burst
+    guesses.splice(20, 0, DEMO_DIGEST);
+    const answers = await Promise.all(guesses.map((guess) => attempt(phone, guess, address)));
+    const codes = answers.map((a) => a.envelope.code);
+    const checked = codes.filter((code) => code !== Code.tooMany);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(codes.filter((code) => code === Code.tooMany).length).toBeGreaterThanOrEqual(36);
+    expect(answers.filter((a) => a.response.cookies.length > 0).length).toBe(checked.filter((c) => c === 0).length);
   });
 });
 

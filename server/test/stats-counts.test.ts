@@ -2,6 +2,7 @@ import type { EndpointKey } from '@tavrin/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { insertShop, subscribeTo } from '../src/db/seed/shops.ts';
 import { dayStart } from '../src/shops/days.ts';
+import { forgetCounts } from '../src/stats/service.ts';
 import { post, signIn, useTestApp } from './helpers.ts';
 import { fixtureCompany, walk } from './shop-helpers.ts';
 
@@ -220,5 +221,87 @@ describe('the arming and online rows', () => {
       if (rows.some((r) => r.shopId === ids.get(name))) found.push(type);
     }
     expect(found).toEqual([...types].sort((a, b) => a - b));
+  });
+});
+
+describe('the past-day and past-week windows at their edges', () => {
+  const HOUR = 3_600_000;
+  // when each shop came back online, and the lists of the two windows (8: past day, 9: past week) it is in
+  const offline: Array<[string, number, number[]]> = [
+    ['exactly 24 hours ago', -24 * HOUR, [8, 9]],
+    ['24 hours and 1 ms ago', -24 * HOUR - 1, [9]],
+    ['exactly 7 × 24 hours ago', -7 * 24 * HOUR, [9]],
+    ['7 × 24 hours and 1 ms ago', -7 * 24 * HOUR - 1, []],
+  ];
+  // since when the arming state has not been known; only the past day counts in unKnowCountDay
+  const unknown: Array<[string, number | null]> = [
+    ['an hour ago', -HOUR],
+    ['exactly 24 hours ago', -24 * HOUR],
+    ['24 hours and 1 ms ago', -24 * HOUR - 1],
+    ['no time at all', null],
+  ];
+  const ids = new Map<string, number>();
+  let cookie: string;
+
+  beforeAll(async () => {
+    const now = t.clock.time;
+    const fixture = await fixtureCompany(t.db, '13700000400');
+    const rows = [
+      ...offline.map(([name, at]) => ({
+        name: `online, ${name}`,
+        defenceState: 1,
+        onlineState: 0,
+        lastOfflineAt: now + at,
+      })),
+      ...unknown.map(([name, at]) => ({
+        name: `unknown, ${name}`,
+        defenceState: -1,
+        defenceSince: at === null ? null : now + at,
+      })),
+    ];
+    for (const [n, { name, ...state }] of rows.entries()) {
+      const shopNo = `07${String(n + 1).padStart(5, '0')}`;
+      const id = await insertShop(t.db, {
+        companyId: fixture.companyId,
+        areaId: fixture.areaId,
+        shopNo,
+        name,
+        style: 1,
+        state: 1,
+        ...state,
+        createdAt: now,
+      });
+      ids.set(name, id);
+    }
+    cookie = await signIn(t.app, fixture.phone);
+  });
+
+  it.each(offline)('a shop back online %s', async (name, _at, types) => {
+    const found = [];
+    for (const type of [8, 9]) {
+      const rows = await walk(t.app, cookie, 'dataQueryShopList', { type });
+      if (rows.some((r) => r.shopId === ids.get(`online, ${name}`))) found.push(type);
+    }
+    expect(found).toEqual(types);
+  });
+
+  it('counts an unknown arming state as of the past day from exactly 24 hours ago on', async () => {
+    const count = await counts(cookie, 'queryDeviceCountByDefenceState');
+    expect(count.unKnowCount).toBe(unknown.length);
+    expect(count.unKnowCountDay).toBe(2);
+  });
+
+  it('moves the windows with the clock', async () => {
+    t.clock.time += 1;
+    // a kept count belongs to its few seconds; this step is smaller than that
+    forgetCounts(t.db);
+    try {
+      const count = await counts(cookie, 'queryDeviceCountByDefenceState');
+      expect(count.unKnowCountDay).toBe(1);
+      const day = await walk(t.app, cookie, 'dataQueryShopList', { type: 8 });
+      expect(day.some((r) => r.shopId === ids.get('online, exactly 24 hours ago'))).toBe(false);
+    } finally {
+      t.clock.time -= 1;
+    }
   });
 });

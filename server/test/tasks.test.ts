@@ -333,6 +333,26 @@ describe('messageInstallInfo', () => {
     const task = (await tasks()).find((x) => x.company_id === companyId && x.area_name === '西城区') as Task;
     expect(await call('messageInstallInfo', params(task), phone)).toEqual({ code: 404, error: '任务不存在' });
   });
+
+  it.each([
+    ['management', ADMIN],
+    ['business staff', LI],
+    ['an installer', WANG],
+    ['finance', FINANCE],
+    ['patrol', PATROL],
+    ['an area administrator', AREA_ADMIN],
+    ['the alarm receiver', RECEIVER],
+    ['business staff who also install', ZHENG],
+  ])('opens for %s exactly the tasks their list shows', async (_name, phone) => {
+    const listed = new Set((await listAll(phone)).map((r) => r.serviceId));
+    const opened = new Set<number>();
+    for (const task of (await tasks()).filter((x) => x.company_id === companyId)) {
+      const answer = await call('messageInstallInfo', { serviceId: task.id, shopId: task.shop_id }, phone);
+      if (answer.code === 0) opened.add(task.id);
+      else expect(answer).toEqual({ code: 404, error: '任务不存在' });
+    }
+    expect([...opened].sort()).toEqual([...listed].sort());
+  });
 });
 
 describe('messageInstallCheck', () => {

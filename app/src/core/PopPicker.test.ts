@@ -13,7 +13,7 @@ function open(props: Record<string, unknown> = {}) {
 }
 
 const header = (wrapper: ReturnType<typeof open>) =>
-  wrapper.findAll('.pop-picker__toolbar > *').map((element) => element.text());
+  wrapper.findAll('.pop-picker__toolbar button, .pop-picker__title').map((element) => element.text());
 
 describe('PopPicker', () => {
   it.each([

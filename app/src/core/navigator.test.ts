@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { type HistoryPort, Navigator, quitHintText, unknownScreenText } from './navigator.ts';
 
-function setup(known = ['login', 'index', 'a', 'b', 'c']) {
+function setup(known = ['login', 'index', 'a', 'b', 'c'], resumed?: { at: number; history: string[] }) {
   const toasts: string[] = [];
   const history: string[] = [];
   let quits = 0;
   let drops = 0;
   const timers: Array<() => void> = [];
   const port: HistoryPort = {
+    resumedAt: resumed?.at ?? null,
     push: (a) => history.push(a),
     replace: (a) => {
       history[history.length - 1] = a;
@@ -17,7 +18,8 @@ function setup(known = ['login', 'index', 'a', 'b', 'c']) {
       history.splice(history.length - n, n);
     },
   };
-  history.push('boot');
+  if (resumed) history.push(...resumed.history);
+  else history.push('boot');
   const nav = new Navigator({
     isKnown: (n) => known.includes(n),
     toast: (m) => toasts.push(m),
@@ -25,7 +27,7 @@ function setup(known = ['login', 'index', 'a', 'b', 'c']) {
     history: port,
     setTimer: (fn) => timers.push(fn),
   });
-  nav.start();
+  if (!resumed) nav.start();
   return {
     nav,
     toasts,
@@ -33,9 +35,9 @@ function setup(known = ['login', 'index', 'a', 'b', 'c']) {
     quits: () => quits,
     drops: () => drops,
     /** the browser's own back: it drops the entry, then tells the app */
-    browserBack() {
+    browserBack(byGesture = false) {
       history.pop();
-      nav.onHistoryPop();
+      nav.onHistoryPop(byGesture);
     },
     elapse: () => {
       for (const fn of timers.splice(0)) fn();
@@ -135,6 +137,79 @@ describe('the back key', () => {
     t.nav.bindBack(a, null);
     t.browserBack();
     expect(t.names()).toEqual(['index']);
+  });
+});
+
+describe('swipes', () => {
+  it('a history move of the browser’s own swipe closes nothing and its entry is put back', () => {
+    const t = setup();
+    t.nav.replace(t.nav.top!, 'index');
+    t.nav.open('a');
+    t.browserBack(true);
+    expect(t.names()).toEqual(['index', 'a']);
+    expect(t.history).toEqual(['index', 'a']);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('the app’s own swipe closes one screen even when the browser adds its own back step', () => {
+    const t = setup();
+    t.nav.replace(t.nav.top!, 'index');
+    t.nav.open('a');
+    t.nav.open('b');
+    t.nav.back();
+    t.browserBack(true);
+    t.nav.onHistoryPop(true); // the app's own step back lands after the browser's
+    expect(t.names()).toEqual(['index', 'a']);
+    expect(t.history).toEqual(['index', 'a']);
+  });
+});
+
+describe('restoring the stack after a reload', () => {
+  const saved = [
+    { name: 'index', params: {}, address: 'index?tab=2', opener: null },
+    { name: 'a', params: { shopId: 7 }, address: 'a', opener: 0 },
+    { name: 'b', params: { repairId: '5' }, address: 'b', opener: 1 },
+  ];
+
+  it('brings back every screen with its parameters, opener and address, reusing the history entries', () => {
+    const t = setup(undefined, { at: 3, history: ['index?tab=2', 'a', 'stale'] });
+    expect(t.nav.restore(JSON.parse(JSON.stringify(saved)))).toBe(true);
+    expect(t.nav.snapshot()).toEqual(saved);
+    const [index, a, b] = t.nav.stack;
+    expect(b!.opener).toBe(a);
+    expect(t.nav.openerOfOpener(b!)).toBe(index);
+    expect(t.history).toEqual(['index?tab=2', 'a', 'b']);
+    t.browserBack();
+    expect(t.names()).toEqual(['index', 'a']);
+  });
+
+  it.each([
+    ['an unknown screen', [saved[0], { ...saved[1], name: 'gone' }, saved[2]], ['index']],
+    ['an opener above the screen', [saved[0], saved[1], { ...saved[2], opener: 2 }], ['index', 'a']],
+    ['parameters that are not a record', [saved[0], { ...saved[1], params: 'x' }], ['index']],
+    ['an address of another screen', [saved[0], { ...saved[1], address: 'b?x=1' }], ['index', 'a']],
+  ])('stops below %s', (_n, stack, names) => {
+    const t = setup(undefined, { at: 3, history: ['index?tab=2', 'a', 'b'] });
+    expect(t.nav.restore(stack)).toBe(true);
+    expect(t.names()).toEqual(names);
+    expect(t.history).toEqual(t.nav.stack.map((e) => e.address));
+  });
+
+  it.each([
+    ['nothing kept', []],
+    ['a damaged record', [null, 3]],
+    ['only the sign-in screen', [{ name: 'login', params: {}, address: 'login', opener: null }]],
+  ])('with %s starts at the sign-in screen', (_n, stack) => {
+    const t = setup(undefined, { at: 2, history: ['index', 'a'] });
+    expect(t.nav.restore(stack)).toBe(false);
+    expect(t.names()).toEqual(['login']);
+    expect(t.history).toEqual(['login']);
+  });
+
+  it('on a page opened afresh adds one history entry per screen', () => {
+    const t = setup(undefined, { at: 0, history: ['boot'] });
+    t.nav.restore(saved);
+    expect(t.history).toEqual(['index?tab=2', 'a', 'b']);
   });
 });
 

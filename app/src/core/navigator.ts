@@ -22,6 +22,20 @@ export interface HistoryPort {
   replace(address: string): void;
   /** Drop `count` entries; the browser answers with a pop that the navigator must not treat as a back press. */
   drop(count: number): void;
+  /**
+   * The page was loaded again on one of the app's own entries (a reload, or the phone bringing
+   * back a dropped page): how many screen entries lie above the guard entry, up to the current one.
+   */
+  readonly resumedAt?: number | null;
+}
+
+/** One open screen as kept in the session store, so that a reload can bring the stack back. */
+export interface SavedScreen {
+  name: string;
+  params: Params;
+  address: string;
+  /** position of its opener in the saved stack, or null */
+  opener: number | null;
 }
 
 export interface NavigatorDeps {
@@ -65,9 +79,12 @@ export class Navigator {
   /** pops the browser will send for entries we dropped ourselves */
   private expectedPops = 0;
   private readonly launch: string;
+  /** screen entries already in the browser's history when the page was loaded, until the first start */
+  private resumedAt: number | null;
 
   constructor(private readonly deps: NavigatorDeps) {
     this.launch = deps.launch ?? 'login';
+    this.resumedAt = deps.history?.resumedAt ?? null;
   }
 
   get top(): ScreenEntry | undefined {
@@ -81,7 +98,7 @@ export class Navigator {
 
   /** Start (or start again) at the launch screen with every other screen closed. */
   start(): ScreenEntry {
-    const extra = this.stack.length - 1;
+    const extra = this.historyDepth() - 1;
     for (const entry of this.stack) this.forget(entry);
     this.stack = [];
     this.backPresses = 0;
@@ -91,6 +108,71 @@ export class Navigator {
     this.deps.history?.replace(entry.address);
     this.changed();
     return entry;
+  }
+
+  /** The open screens, bottom first, as the session store keeps them. */
+  snapshot(): SavedScreen[] {
+    return this.stack.map((entry) => ({
+      name: entry.name,
+      params: entry.params,
+      address: entry.address,
+      opener: entry.opener ? this.stack.indexOf(entry.opener) : null,
+    }));
+  }
+
+  /**
+   * Open the saved screens again, bottom first, each with its parameters and opener. The stack
+   * ends below the first screen that cannot be brought back (unknown, or its record damaged);
+   * with nothing to bring back it starts at the launch screen. Tells whether anything came back.
+   */
+  restore(saved: unknown): boolean {
+    const entries: ScreenEntry[] = [];
+    for (const item of Array.isArray(saved) ? saved : []) {
+      const entry = this.revive(item, entries);
+      if (!entry) break;
+      entries.push(entry);
+    }
+    if (entries.length === 0 || (entries.length === 1 && entries[0]!.name === this.launch)) {
+      this.start();
+      return false;
+    }
+    const depth = this.historyDepth();
+    for (const entry of this.stack) this.forget(entry);
+    this.stack = entries;
+    this.backPresses = 0;
+    const history = this.deps.history;
+    if (history) {
+      // the entries below the current one are still in the browser's history: reuse them
+      if (depth > entries.length) this.dropHistory(depth - entries.length);
+      const here = Math.min(depth, entries.length);
+      history.replace(entries[here - 1]!.address);
+      for (const entry of entries.slice(here)) history.push(entry.address);
+    }
+    this.changed();
+    return true;
+  }
+
+  private revive(item: unknown, below: ScreenEntry[]): ScreenEntry | null {
+    if (!item || typeof item !== 'object') return null;
+    const { name, params, address, opener } = item as Partial<SavedScreen>;
+    if (typeof name !== 'string' || !this.deps.isKnown(name)) return null;
+    if (!params || typeof params !== 'object' || Array.isArray(params)) return null;
+    const at = below.length;
+    // the bottom screen has no opener; any other opens above its opener
+    const openerEntry =
+      typeof opener === 'number' && Number.isInteger(opener) && opener >= 0 && opener < at ? below[opener]! : null;
+    if (at > 0 && opener !== null && !openerEntry) return null;
+    const entry = this.make(name, params, openerEntry);
+    if (typeof address === 'string' && (address === name || address.startsWith(`${name}?`))) entry.address = address;
+    return entry;
+  }
+
+  /** How many screen entries the browser holds above the guard entry. */
+  private historyDepth(): number {
+    const resumed = this.resumedAt;
+    this.resumedAt = null;
+    if (this.stack.length > 0) return this.stack.length;
+    return resumed !== null && resumed > 0 ? resumed : 1;
   }
 
   restart(): void {
@@ -162,14 +244,22 @@ export class Navigator {
     this.back();
   }
 
-  /** The browser popped a history entry. */
-  onHistoryPop(): void {
+  /**
+   * The browser popped a history entry. `byGesture`: it did so during (or just after) a swipe
+   * across the page, which is the browser's own swipe navigation: the app's own swipe rule
+   * alone decides what such a gesture closes, so the entry is only put back.
+   */
+  onHistoryPop(byGesture = false): void {
     if (this.expectedPops > 0) {
       this.expectedPops--;
       return;
     }
     const top = this.top;
     if (!top) return;
+    if (byGesture) {
+      this.deps.history?.push(top.address);
+      return;
+    }
     if (this.backHandlers.has(top.id) || rootScreens.includes(top.name) || this.stack.length === 1) {
       // The browser already removed the entry, but this screen may stay: put it back.
       this.deps.history?.push(top.address);

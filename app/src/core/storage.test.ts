@@ -122,3 +122,28 @@ describe('createStoredKeys', () => {
     expect(await stored.rememberedPassword()).toBe('');
   });
 });
+
+describe('the open screens in the session store', () => {
+  const stores = () => {
+    const session = createMemoryStore();
+    return { session, keys: createStoredKeys(createMemoryStore(), session, createFakeCredentials()) };
+  };
+
+  it('keeps the screens up to the first whose parameters cannot be written down', () => {
+    const { session, keys: stored } = stores();
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    stored.setOpenScreens([
+      { name: 'index', params: {}, address: 'index', opener: null },
+      { name: 'a', params: { shopId: 7 }, address: 'a', opener: 0 },
+      { name: 'b', params: looped, address: 'b', opener: 1 },
+      { name: 'c', params: {}, address: 'c', opener: 2 },
+    ]);
+    expect(stored.openScreens()).toEqual([
+      { name: 'index', params: {}, address: 'index', opener: null },
+      { name: 'a', params: { shopId: 7 }, address: 'a', opener: 0 },
+    ]);
+    session.set(keys.openScreens, '{broken');
+    expect(stored.openScreens()).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@
 // the protected credential store.
 import type { AreaListItem, LoginRecord, MenuEntry } from '@tavrin/protocol';
 import type { CredentialStore, KeyValueStore } from '../platform/ports.ts';
+import type { SavedScreen } from './navigator.ts';
 import { leadingInt } from './wire.ts';
 
 export const keys = {
@@ -16,6 +17,7 @@ export const keys = {
   indexNum: 'indexNum',
   empareaId: 'empareaId',
   checkupdate: 'checkupdate',
+  openScreens: 'openScreens',
 } as const;
 
 export interface LoginMenu {
@@ -132,6 +134,23 @@ export function createStoredKeys(local: KeyValueStore, session: KeyValueStore, c
     empareaId: textKey(local, keys.empareaId),
     /** the version check had its answer in this app run */
     checkupdate: flagKey(session, keys.checkupdate, '1', null),
+    /** the open screens of this run, bottom first, so that a reload brings them back; unreadable reads as none */
+    openScreens(): unknown[] {
+      const value = readJson(session, keys.openScreens);
+      return Array.isArray(value) ? value : [];
+    },
+    /** A screen whose parameters cannot be written down ends the kept stack: it cannot be brought back. */
+    setOpenScreens(screens: readonly SavedScreen[]): void {
+      const kept: string[] = [];
+      for (const screen of screens) {
+        try {
+          kept.push(JSON.stringify(screen));
+        } catch {
+          break;
+        }
+      }
+      session.set(keys.openScreens, `[${kept.join(',')}]`);
+    },
     rememberedPassword(): Promise<string> {
       return credentials.get(keys.initialPassword);
     },

@@ -1,6 +1,7 @@
 // Dialogs and the action sheet, in a chunk of their own: the sign-in screen
-// needs neither, so they load the first time one is shown. Imported, then handed on, so that
-// the build's style step sees the import and brings their style sheets into this chunk.
-import { ActionSheet, showConfirmDialog, showDialog } from 'vant';
+// needs neither, so they load the first time one is shown. Shown through
+// functions rather than tags, they bring their style sheets here themselves.
+import 'vant/es/dialog/style/index';
+import 'vant/es/action-sheet/style/index';
 
-export { ActionSheet, showConfirmDialog, showDialog };
+export { ActionSheet, showConfirmDialog, showDialog } from 'vant';

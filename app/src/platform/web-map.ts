@@ -1,7 +1,7 @@
 // The web map: the map provider's JavaScript service, loaded through its official loader only
 // when a map is first needed, with the key and security code of the app's settings. Without a
 // key nothing is loaded from anywhere and every call says the service is not configured.
-import { distanceM } from '../core/geo.ts';
+import { distanceM } from '../core/geo-distance.ts';
 import {
   type MapAddress,
   type MapLineOptions,

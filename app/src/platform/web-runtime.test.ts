@@ -21,11 +21,12 @@ function runtimeWith() {
       opened.push(String(url));
       return null;
     },
+    closed: false,
     close: () => void events.push('close'),
     location: { href: 'http://127.0.0.1:8001/index.html', reload: () => void events.push('reload') },
   } as unknown as Window;
   const runtime = createWebRuntime({ version: '1.2.0', versionLabel: 'V1.2.0', userAgent: '', window: fakeWindow });
-  return { runtime, opened, events };
+  return { runtime, opened, events, fakeWindow };
 }
 
 describe('web runtime', () => {
@@ -43,6 +44,20 @@ describe('web runtime', () => {
     const { runtime, opened } = runtimeWith();
     expect(() => runtime.openUrl(url)).toThrow();
     expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['closes', true, ['close']],
+    ['ignores closing', false, ['close', 'leave']],
+  ])('quits: a window that %s is left by going back past the app only when it stays open', (_n, closes, expected) => {
+    const { runtime, events, fakeWindow } = runtimeWith();
+    fakeWindow.close = () => {
+      events.push('close');
+      Object.assign(fakeWindow, { closed: closes });
+    };
+    runtime.onLeave(() => events.push('leave'));
+    runtime.quit();
+    expect(events).toEqual(expected);
   });
 
   it('restarts through the registered handler, and reloads before one is registered', () => {

@@ -1,5 +1,7 @@
 // Toasts, dialogs, the action sheet and the waiting indicator, drawn with Vant.
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+// Toasts are shown through functions, so their style sheet comes in by hand.
+import 'vant/es/toast/style/index';
 import { createApp, h, nextTick, ref } from 'vue';
 import { trapFocus } from './focus-trap.ts';
 import type { ConfirmOptions, UiPort } from './ports.ts';

@@ -29,7 +29,13 @@ export const feedbackTexts = {
   resultTooLong: `现场描述不超过${resultLimit}字！`,
   noPhoto: '请选择图片！',
   done: '操作成功',
+  failedMark: '上传失败',
+  retry: '点击重试',
 } as const;
+
+/** Asked before sending when some photos never reached the store: they are not part of the feedback. */
+export const failedPhotosQuestion = (count: number) =>
+  `有${count}张图片上传失败，不会随反馈提交。点击图片可重新上传，是否仍然提交？`;
 
 const characters = (text: string) => [...text];
 
@@ -76,8 +82,8 @@ export class FeedbackPhotos {
   cells: PhotoCell[] = [];
   /** local photo key → stored photo address, in the order the uploads finished */
   readonly imgs = new Map<number, string>();
-  /** photos waiting for their turn to upload */
-  private upImages: Blob[] = [];
+  /** photos waiting for their turn to upload; a retried one keeps its cell */
+  private upImages: Array<{ file: Blob; key?: number }> = [];
   private running = false;
   private lastKey = 0;
   private disposed = false;
@@ -89,7 +95,13 @@ export class FeedbackPhotos {
 
   /** Photos that take a place: uploaded, or still on their way. */
   get taken(): number {
-    return this.imgs.size + this.upImages.length + this.cells.filter((c) => c.state === 'uploading').length;
+    const waiting = this.upImages.filter((q) => q.key === undefined).length;
+    return this.imgs.size + waiting + this.cells.filter((c) => c.state === 'uploading').length;
+  }
+
+  /** Photos shown in the strip whose upload failed: they are left out of the feedback. */
+  get failedCount(): number {
+    return this.cells.filter((c) => c.state === 'failed').length;
   }
 
   /** Before offering a way to add: the toast when the strip is full. */
@@ -106,8 +118,21 @@ export class FeedbackPhotos {
   /** Queues photos for upload, in order; one upload runs at a time. */
   add(files: readonly Blob[]): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    this.upImages.push(...files);
+    this.upImages.push(...files.map((file) => ({ file })));
     return this.run();
+  }
+
+  /**
+   * A tap on a failed photo sends it again, in its own cell. Null when it was queued, else the
+   * message to show (the strip has filled up meanwhile).
+   */
+  retry(key: number): Promise<string | null> {
+    const cell = this.cells.find((c) => c.key === key);
+    if (this.disposed || !cell || cell.state !== 'failed') return Promise.resolve(null);
+    if (this.taken >= photoLimit) return Promise.resolve(feedbackTexts.full);
+    cell.state = 'uploading';
+    this.upImages.push({ file: cell.file, key });
+    return this.run().then(() => null);
   }
 
   /** The tag "删除": the cell and its address go, at once. */
@@ -137,8 +162,8 @@ export class FeedbackPhotos {
     this.running = true;
     try {
       while (!this.disposed && this.upImages.length > 0) {
-        const file = this.upImages.shift()!;
-        await this.appendFile(file);
+        const next = this.upImages.shift()!;
+        await this.appendFile(next.file, next.key);
       }
     } finally {
       this.running = false;
@@ -151,12 +176,18 @@ export class FeedbackPhotos {
     return this.lastKey;
   }
 
-  private async appendFile(file: Blob): Promise<void> {
+  private async appendFile(file: Blob, retried?: number): Promise<void> {
     const { ui } = this.deps;
-    const key = this.nextKey();
     ui.showWaiting(feedbackTexts.uploading);
-    const cell: PhotoCell = { key, file, src: this.deps.localUrl(file), state: 'uploading' };
-    this.cells.push(cell);
+    let key: number;
+    if (retried === undefined) {
+      key = this.nextKey();
+      this.cells.push({ key, file, src: this.deps.localUrl(file), state: 'uploading' });
+    } else {
+      // deleted while it waited for its turn
+      if (!this.cells.some((c) => c.key === retried)) return;
+      key = retried;
+    }
     // reach the cell through the list: the screen may hold a reactive copy of it
     const settle = (state: PhotoCell['state']) => {
       const shown = this.cells.find((c) => c.key === key);

@@ -540,6 +540,28 @@ describe('the photo strip', () => {
     expect(photos.pickProblem(3)).toBeNull();
   });
 
+  it('sends a failed photo again in its own cell, unless the strip has filled up meanwhile', async () => {
+    const { photos, uploads } = strip(['upload', 'ok', 'upload']);
+    await photos.add(files('a', 'b'));
+    const [a] = photos.cells;
+    expect(photos.failedCount).toBe(1);
+    expect(await photos.retry(a!.key)).toBeNull();
+    expect(uploads.at(-1)).toMatch(/:a$/);
+    expect(photos.cells.map((c) => [c.key, c.state])).toEqual([
+      [a!.key, 'failed'],
+      [photos.cells[1]!.key, 'done'],
+    ]);
+    await photos.add(files('c', 'd', 'e'));
+    expect(photos.addProblem()).toBe('最多只能上传4张图片');
+    expect(await photos.retry(a!.key)).toBe('最多只能上传4张图片');
+    expect(photos.cells[0]!.state).toBe('failed');
+    photos.remove(photos.cells[1]!.key);
+    expect(await photos.retry(a!.key)).toBeNull();
+    expect(photos.cells.map((c) => c.state)).toEqual(['done', 'done', 'done', 'done']);
+    expect(photos.failedCount).toBe(0);
+    expect(photos.image()).toMatch(/k-a$/);
+  });
+
   it('gives photos added in the same millisecond keys of their own', async () => {
     const { photos } = strip();
     await photos.add(files('a', 'b', 'c'));

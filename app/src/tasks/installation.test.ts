@@ -212,7 +212,7 @@ describe('a rejected task fills the form', () => {
       leader: '',
       leaderPhone: '',
       vipAreaId: 9,
-      vipAreaName: 'VIP一区',
+      vipAreaName: '贵宾一区',
       whetherPatrol: 2,
     },
     packageDO: { packageId: 5, packageName: '标准套餐', packageServiceFee: 300, packageServiceTime: 12 },

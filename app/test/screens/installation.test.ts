@@ -72,7 +72,7 @@ describe('a new installation through the form', () => {
     expect(screen().find('[data-prefix]').text()).toBe('01');
     const running1 = value('shopNo');
     expect(running1).toMatch(/^\d{5}$/);
-    await pickArea('vipAreaName', 'VIP一区');
+    await pickArea('vipAreaName', '贵宾一区');
     await until(() => screen().find('[data-prefix]').text() === '00', 'the VIP prefix');
     expect(value('shopNo')).toBe(running1);
 
@@ -154,7 +154,7 @@ describe('a new installation through the form', () => {
     expect(value('shopNo')).toBe(shop.shop_no);
     expect(screen().find('[data-prefix]').text()).toBe('');
     expect(value('note')).toBe('前门一路 （打回原因：地址有误）');
-    expect(value('vipAreaName')).toBe('VIP一区');
+    expect(value('vipAreaName')).toBe('贵宾一区');
 
     await screen().find('textarea[name="shopDO.shopAddress"]').setValue('东城区测试路9号');
     await screen().find('.install-done').trigger('click');

@@ -384,6 +384,45 @@ describe('the feedback', () => {
     },
   );
 
+  it('marks a failed photo, asks before sending without it, and sends it again when tapped', async () => {
+    const platform = createFakePlatform();
+    const { nav, detail } = await openFeedback(platform, { [modifyPath]: {} }, [500, 200, 200]);
+    await pickFromGallery(platform, 'a', 'b');
+    const failed = screen().find('.photo-cell[data-photo="0"] .feedback-failed');
+    expect(failed.text()).toBe('上传失败点击重试');
+    await describe_('已处理');
+    await submit();
+    expect(platform.ui.confirms[0]!.options.message).toBe(
+      '有1张图片上传失败，不会随反馈提交。点击图片可重新上传，是否仍然提交？',
+    );
+    platform.ui.answerConfirm(1);
+    await settle();
+    expect(platform.http.calls.filter((c) => c.url.endsWith(modifyPath))).toHaveLength(0);
+
+    await screen().findAll('.photo-img')[0]!.trigger('click');
+    await settle();
+    expect(platform.preview.shown).toHaveLength(0);
+    expect(uploads(platform)).toHaveLength(3);
+    expect(screen().findAll('.feedback-failed')).toHaveLength(0);
+    await submit();
+    expect(platform.ui.confirms).toHaveLength(0);
+    const sent = platform.http.calls.find((c) => c.url.endsWith(modifyPath))!;
+    // the addresses follow the finished uploads
+    expect(new URLSearchParams(sent.body).get('image')).toBe('k-b,k-a');
+    await settle();
+    expect(nav.top).toBe(detail);
+  });
+
+  it('cuts the description in the field itself and counts it', async () => {
+    const platform = createFakePlatform();
+    await openFeedback(platform, {}, []);
+    const field = screen().find('textarea[name="repairResult"]');
+    await field.setValue('修'.repeat(100));
+    await field.setValue('修'.repeat(104));
+    expect((field.element as HTMLTextAreaElement).value).toBe('修'.repeat(100));
+    expect(screen().find('.char-counter').text()).toBe('100/100');
+  });
+
   it('a refused token leaves the photo without an address and the screen usable', async () => {
     const platform = createFakePlatform();
     await openFeedback(platform, { [tokenPath]: { code: 1, error: '无权上传' } }, []);

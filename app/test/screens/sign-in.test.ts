@@ -130,11 +130,23 @@ describe('signing in against the server', () => {
     platform.ui.answerConfirm(1);
     await settle();
     expect(running.top()).toBe('index');
+    expect(platform.http.calls.map((c) => c.url)).not.toContainEqual(expect.stringContaining('logout'));
     await running.screen().find('.home-signout button').trigger('click');
     platform.ui.answerConfirm(0);
     await settle();
     expect(running.top()).toBe('login');
     await settle();
+    // the server heard of it: the session is over there too
+    expect(platform.http.calls.map((c) => c.url)).toContainEqual(
+      expect.stringContaining('/account/accountManager/logout.json'),
+    );
+    const sessions = await server.db
+      .selectFrom('sessions')
+      .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+      .select(['sessions.ended_at', 'sessions.end_reason'])
+      .where('employees.phone', '=', '13800000004')
+      .execute();
+    expect(sessions).toEqual([{ ended_at: expect.any(Number), end_reason: 'signed-out' }]);
     expect((running.screen().find('input[name="accountNo"]').element as HTMLInputElement).value).toBe('13800000004');
     expect((running.screen().find('input[name="initialPassword"]').element as HTMLInputElement).value).toBe(
       'tavrin2026',

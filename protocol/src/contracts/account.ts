@@ -1,11 +1,14 @@
 import type { LoginAnswer } from '../records.ts';
-import type { WireNumber } from './wire.ts';
+import type { NoFields, WireNumber } from './wire.ts';
 
 export interface AccountAnswers {
   login: LoginAnswer;
+  /** nothing beside the code: the session is over */
+  logout: NoFields;
 }
 
 export interface AccountParams {
   /** the password travels as its MD5 digest */
   login: { phone: string; password: string; loginType?: WireNumber; appType?: WireNumber };
+  logout: NoFields;
 }

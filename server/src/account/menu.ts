@@ -25,7 +25,7 @@ const rows: ReadonlyArray<
   [21, 3, 0, '服务到期统计', 'clock-o', 'data-server'],
   [22, 3, 0, '任务统计', 'chart-trending-o', 'data-task'],
   [23, 3, 0, '店铺类型统计', 'bar-chart-o', 'data-shop-type-total'],
-  [24, 3, 0, '在线统计', 'signal', 'customer-online'],
+  [24, 3, 0, '在线统计', 'desktop-o', 'customer-online'],
   [25, 3, 0, 'SIM卡到期统计', 'credit-pay', 'customer-simcard-total'],
   [27, 3, 0, '布防统计', 'shield-o', 'customer-defence'],
   // the shop management screen picks its sub-menu by these ids

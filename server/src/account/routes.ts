@@ -8,9 +8,11 @@ import { signIn } from './service.ts';
 export interface AccountRouteOptions {
   sessions: Sessions;
   limiter: SignInLimiter;
+  /** mark the cookie Secure on every answer, not only on requests that came over https */
+  secureCookies: boolean;
 }
 
-export async function accountRoutes(app: FastifyInstance, { sessions, limiter }: AccountRouteOptions) {
+export async function accountRoutes(app: FastifyInstance, { sessions, limiter, secureCookies }: AccountRouteOptions) {
   endpoint(app, {
     key: 'login',
     access: 'public',
@@ -32,9 +34,24 @@ export async function accountRoutes(app: FastifyInstance, { sessions, limiter }:
           previousToken: req.cookies[SESSION_COOKIE],
         },
       );
-      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(req.protocol === 'https'));
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(secureCookies || req.protocol === 'https'));
       req.log.info({ path: req.routeOptions.url, code: 0, employeeId: record.employeeId }, 'signed in');
       return record;
+    },
+  });
+
+  endpoint(app, {
+    key: 'logout',
+    // answered alike with or without a live session: the client restarts either way, and a
+    // sign-out must never bounce it back with "not signed in"
+    access: 'public',
+    params: {},
+    handler: async ({ req }) => {
+      // The cookie is left alone: it is dead now, and the client does not wait for this answer,
+      // so a "clear" arriving after the next sign-in's answer would wipe the new session's cookie.
+      await sessions.endToken(req.cookies[SESSION_COOKIE], 'signed-out');
+      req.log.info({ path: req.routeOptions.url, code: 0 }, 'signed out');
+      return {};
     },
   });
 }

@@ -38,21 +38,19 @@ export async function signIn(
   request: SignInRequest,
 ): Promise<{ token: string; record: SignInAnswer }> {
   const attempt: Attempt = { phone: request.phone, address: request.address };
-  if (await deps.limiter.isBlocked(attempt)) throw new ApiError(Code.tooMany, signInText.tooMany);
-
   const account = await findAccountByPhone(deps.db, request.phone);
-  // an unknown phone runs the same scrypt as a wrong password, so neither the answer nor its
-  // time tells whether the phone belongs to an account
-  const stored = account ? { hash: account.passwordHash, salt: account.passwordSalt } : await dummyPassword();
-  const matches = DIGEST_PATTERN.test(request.digest) && (await verifyDigest(request.digest, stored));
-  if (!account || !matches) {
-    await deps.limiter.recordFailure(attempt);
-    throw new ApiError(SignInCode.wrongCredential, signInText.wrongCredential);
-  }
+  const outcome = await deps.limiter.guard(attempt, async () => {
+    // an unknown phone runs the same scrypt as a wrong password, so neither the answer nor its
+    // time tells whether the phone belongs to an account
+    const stored = account ? { hash: account.passwordHash, salt: account.passwordSalt } : await dummyPassword();
+    const matches = DIGEST_PATTERN.test(request.digest) && (await verifyDigest(request.digest, stored));
+    return matches && account !== undefined;
+  });
+  if (outcome === 'refused') throw new ApiError(Code.tooMany, signInText.tooMany);
+  if (outcome === 'wrong' || !account) throw new ApiError(SignInCode.wrongCredential, signInText.wrongCredential);
   // told only to someone who knows the password, so it reveals nothing about the account to others
   if (!account.enabled) throw new ApiError(SignInCode.disabled, signInText.disabled);
 
-  await deps.limiter.clear(request.phone);
   await deps.sessions.endToken(request.previousToken, 'replaced');
   const token = await deps.sessions.start(account.employeeId);
   return {

@@ -19,6 +19,8 @@ declare module 'fastify' {
     session?: boolean;
     /** the route answers with the JSON envelope, failures included */
     envelope?: boolean;
+    /** the form parameters a business endpoint reads, for whoever looks at the routes */
+    paramNames?: readonly string[];
   }
 }
 

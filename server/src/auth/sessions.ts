@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import { memoOf } from '../db/memo.ts';
 import type { Db } from '../db/schema.ts';
 
 const MINUTE = 60_000;
@@ -13,7 +14,10 @@ export const SESSION_LIFETIME_MS = 7 * 24 * HOUR;
 /** "last seen" is written at most this often, so a busy client does not write on every call */
 export const LAST_SEEN_STEP_MS = MINUTE;
 
-export type EndReason = 'replaced' | 'idle' | 'expired' | 'disabled' | 'password-changed';
+/** at most this many sessions of one employee stay alive; a further sign-in ends the oldest */
+export const MAX_SESSIONS_PER_EMPLOYEE = 5;
+
+export type EndReason = 'replaced' | 'idle' | 'expired' | 'disabled' | 'password-changed' | 'signed-out' | 'too-many';
 
 /** The signed-in employee on whose behalf a request runs. */
 export interface Caller {
@@ -34,6 +38,17 @@ export type SessionLookup =
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/**
+ * Resolved sessions, kept for a few seconds so a busy client does not read its session and
+ * employee on every call. Any change to employees or their types is seen at once (db/memo);
+ * ending a session clears them all (`sessionRepository.end`, the one place sessions end).
+ */
+const SESSION_CACHE_MS = 5_000;
+const sessionCache = (db: Db) =>
+  memoOf<SessionRows>(db, 'sessions', { ttlMs: SESSION_CACHE_MS, tables: ['employees', 'employee_roles'] });
+
+type SessionRows = Awaited<ReturnType<typeof sessionRepository.findWithEmployee>>;
 
 // ---- repository
 
@@ -56,6 +71,7 @@ const sessionRepository = {
         's.created_at',
         's.last_seen_at',
         's.ended_at',
+        's.end_reason',
         'e.id as employee_id',
         'e.company_id',
         'e.area_id',
@@ -72,37 +88,72 @@ const sessionRepository = {
     await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id).execute();
   },
 
-  async end(
-    db: Db,
-    where: { id: number } | { tokenHash: string } | { employeeId: number },
-    at: number,
-    reason: EndReason,
-  ) {
+  /** The open sessions of the employee beyond the newest `keep`. */
+  async findOlderThanNewest(db: Db, employeeId: number, keep: number): Promise<number[]> {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('id')
+      .where('employee_id', '=', employeeId)
+      .where('ended_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1000)
+      .offset(keep)
+      .execute();
+    return rows.map((r) => r.id);
+  },
+
+  async end(db: Db, where: SessionsToEnd, at: number, reason: EndReason) {
     let query = db.updateTable('sessions').set({ ended_at: at, end_reason: reason }).where('ended_at', 'is', null);
-    if ('id' in where) query = query.where('id', '=', where.id);
+    if ('ids' in where) query = query.where('id', 'in', where.ids);
     else if ('tokenHash' in where) query = query.where('token_hash', '=', where.tokenHash);
     else query = query.where('employee_id', '=', where.employeeId);
-    await query.execute();
+    try {
+      await query.execute();
+    } finally {
+      sessionCache(db).clear();
+    }
   },
 };
+
+/** Which sessions to end: by id, by the cookie's hash, or every one of an employee. */
+type SessionsToEnd = { ids: number[] } | { tokenHash: string } | { employeeId: number };
 
 // ---- service
 
 export function createSessions(db: Db, now: Clock) {
+  /**
+   * The one way any session ends (sign-out, a new sign-in on the same client, the cap on
+   * sessions, lapse, a disabled account, a changed password): whatever remembers sessions
+   * besides the table forgets them here.
+   */
+  async function end(where: SessionsToEnd, reason: EndReason): Promise<void> {
+    if ('ids' in where && where.ids.length === 0) return;
+    await sessionRepository.end(db, where, now(), reason);
+  }
+
   return {
-    /** Issues a new session for the employee; the returned token goes into the cookie only. */
+    /**
+     * Issues a new session for the employee; the returned token goes into the cookie only. The
+     * employee's other sessions stay, up to the newest few.
+     */
     async start(employeeId: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
       await sessionRepository.insert(db, hashToken(token), employeeId, now());
+      const older = await sessionRepository.findOlderThanNewest(db, employeeId, MAX_SESSIONS_PER_EMPLOYEE);
+      await end({ ids: older }, 'too-many');
       return token;
     },
 
     async resolve(token: string | undefined): Promise<SessionLookup> {
       if (!token || !TOKEN_PATTERN.test(token)) return { status: 'none' };
-      const rows = await sessionRepository.findWithEmployee(db, hashToken(token));
+      const tokenHash = hashToken(token);
+      const rows = await sessionCache(db).get(tokenHash, () => sessionRepository.findWithEmployee(db, tokenHash));
       const first = rows[0];
       if (!first) return { status: 'none' };
-      if (first.ended_at !== null) return { status: 'ended' };
+      // signed out on purpose: the cookie is no sign-in at all any more; anything else that ended
+      // a session is news to the client, which is told its sign-in lapsed
+      if (first.ended_at !== null) return { status: first.end_reason === 'signed-out' ? 'none' : 'ended' };
 
       const at = now();
       const lapse: EndReason | undefined =
@@ -114,10 +165,16 @@ export function createSessions(db: Db, now: Clock) {
               ? 'disabled'
               : undefined;
       if (lapse) {
-        await sessionRepository.end(db, { id: first.id }, at, lapse);
+        await end({ ids: [first.id] }, lapse);
         return { status: 'ended' };
       }
-      if (at - first.last_seen_at >= LAST_SEEN_STEP_MS) await sessionRepository.touch(db, first.id, at);
+      if (at - first.last_seen_at >= LAST_SEEN_STEP_MS) {
+        await sessionRepository.touch(db, first.id, at);
+        sessionCache(db).update(
+          tokenHash,
+          rows.map((r) => ({ ...r, last_seen_at: at })),
+        );
+      }
 
       return {
         status: 'active',
@@ -134,12 +191,12 @@ export function createSessions(db: Db, now: Clock) {
     /** Ends the session behind a cookie value, if there is one. */
     async endToken(token: string | undefined, reason: EndReason): Promise<void> {
       if (!token || !TOKEN_PATTERN.test(token)) return;
-      await sessionRepository.end(db, { tokenHash: hashToken(token) }, now(), reason);
+      await end({ tokenHash: hashToken(token) }, reason);
     },
 
     /** Every open session of the employee ends: their account was disabled or their password changed. */
     async endAllOf(employeeId: number, reason: EndReason): Promise<void> {
-      await sessionRepository.end(db, { employeeId }, now(), reason);
+      await end({ employeeId }, reason);
     },
   };
 }

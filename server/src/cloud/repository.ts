@@ -5,20 +5,75 @@ export interface NewPhoto {
   key: string;
   size: number;
   uploadedBy: number;
+  tokenId: string;
   at: number;
 }
 
-export async function insertPhoto(db: Db, photo: NewPhoto): Promise<void> {
-  await db
-    .insertInto('photos')
-    .values({
-      company_id: photo.companyId,
-      key: photo.key,
-      size: photo.size,
-      uploaded_by: photo.uploadedBy,
-      created_at: photo.at,
-    })
+/** A unique index refused the row: SQLite and PostgreSQL name that differently. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** False when a photo already came with the token (the unique index decides, races included). */
+export async function insertPhoto(db: Db, photo: NewPhoto): Promise<boolean> {
+  try {
+    await db
+      .insertInto('photos')
+      .values({
+        company_id: photo.companyId,
+        key: photo.key,
+        size: photo.size,
+        uploaded_by: photo.uploadedBy,
+        token_id: photo.tokenId,
+        created_at: photo.at,
+      })
+      .execute();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+export async function tokenUsed(db: Db, tokenId: string): Promise<boolean> {
+  const row = await db.selectFrom('photos').select('id').where('token_id', '=', tokenId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How many photos the employee put into the store since the time. */
+export async function countUploadsSince(db: Db, employeeId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uploaded_by', '=', employeeId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Photos no order holds that were uploaded before the time, oldest first. */
+export function findUnusedBefore(db: Db, before: number, limit: number) {
+  return db
+    .selectFrom('photos')
+    .select(['id', 'key'])
+    .where('used_by', 'is', null)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
     .execute();
+}
+
+/** Removes photo rows, unless a feedback took the photo in the meantime; gives back the keys removed. */
+export async function deletePhotoRows(db: Db, ids: readonly number[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .deleteFrom('photos')
+    .where('id', 'in', ids)
+    .where('used_by', 'is', null)
+    .returning('key')
+    .execute();
+  return rows.map((r) => r.key);
 }
 
 /** The photos of the company among the keys; keys of other companies are simply not found. */

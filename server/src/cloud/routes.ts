@@ -11,7 +11,7 @@ export async function cloudRoutes(app: FastifyInstance, options: CloudOptions) {
     // the employees who send repair feedback with photos
     access: { roles: [Role.installation, Role.areaAdmin] },
     params: {},
-    handler: ({ caller, now }) => uploadToken(options.secret, caller, now()),
+    handler: ({ caller, db, now }) => uploadToken(db, options.secret, caller, now()),
   });
 
   endpoint(app, {

@@ -5,10 +5,19 @@ import { type AnswerOf, Code } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { findCompanyPhotos, insertPhoto, isActiveEmployee } from './repository.ts';
+import {
+  countUploadsSince,
+  deletePhotoRows,
+  findCompanyPhotos,
+  findUnusedBefore,
+  insertPhoto,
+  isActiveEmployee,
+  tokenUsed,
+} from './repository.ts';
 import {
   DISPLAY_ADDRESS_MS,
   issueUploadToken,
+  newTokenId,
   PHOTO_KEY,
   PHOTO_MAX_BYTES,
   photoQuery,
@@ -35,13 +44,28 @@ export const cloudText = {
   notJpeg: '只能上传JPEG图片',
   tooLarge: '图片过大',
   badAddress: '图片地址无效或已过期',
+  usedToken: '上传凭证已使用',
+  quota: '今日上传的图片已达上限，请明天再试',
 } as const;
+
+/** photos one employee may put into the store in any 24 hours: a busy day's feedback many times over */
+export const DAILY_UPLOADS = 200;
+const DAY_MS = 24 * 60 * 60_000;
+/** a photo that no feedback took within this time is removed by the sweep */
+export const UNUSED_PHOTO_MS = DAY_MS;
 
 // ---- tokens
 
-export function uploadToken(secret: Buffer, caller: Caller, now: number): AnswerOf<'getToken'> {
+async function overQuota(db: Db, employeeId: number, now: number): Promise<boolean> {
+  return (await countUploadsSince(db, employeeId, now - DAY_MS)) >= DAILY_UPLOADS;
+}
+
+export async function uploadToken(db: Db, secret: Buffer, caller: Caller, now: number): Promise<AnswerOf<'getToken'>> {
+  // told at once, before the phone compresses and sends a photo that would be refused
+  if (await overQuota(db, caller.employeeId, now)) throw new ApiError(Code.tooMany, cloudText.quota);
   return {
     token: issueUploadToken(secret, {
+      tokenId: newTokenId(),
       companyId: caller.companyId,
       employeeId: caller.employeeId,
       deadline: now + UPLOAD_TOKEN_MS,
@@ -68,6 +92,9 @@ export async function uploadPolicy(
   if (!(await isActiveEmployee(db, check.policy.companyId, check.policy.employeeId))) {
     return { ok: false, status: 401, error: cloudText.badToken };
   }
+  // both also hold when the photo is stored; checked here first so that no body is read in vain
+  if (await tokenUsed(db, check.policy.tokenId)) return { ok: false, status: 401, error: cloudText.usedToken };
+  if (await overQuota(db, check.policy.employeeId, now)) return { ok: false, status: 429, error: cloudText.quota };
   return check;
 }
 
@@ -80,16 +107,38 @@ export function decodeBase64(text: string): Buffer | null {
   return text.length > 0 && BASE64.test(text) ? Buffer.from(text, 'base64') : null;
 }
 
-/** A JPEG starts with the start-of-image marker and a further marker, and ends with end-of-image. */
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+
+/**
+ * A JPEG: the start-of-image marker, then segments, each a marker and a length that fits in the
+ * file, one right after the other up to the start of scan, and the end-of-image marker last.
+ * Nothing may stand between two segments (other than the fill bytes 0xFF the format allows), so
+ * no other file can hide in front of the image data.
+ */
 export function isJpeg(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 4 &&
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    bytes[bytes.length - 2] === 0xff &&
-    bytes[bytes.length - 1] === 0xd9
-  );
+  const end = bytes.length;
+  if (end < 4 || bytes[0] !== 0xff || bytes[1] !== SOI || bytes[end - 2] !== 0xff || bytes[end - 1] !== EOI) {
+    return false;
+  }
+  let at = 2;
+  while (at < end - 2) {
+    if (bytes[at] !== 0xff) return false;
+    while (at < end - 2 && bytes[at] === 0xff) at++;
+    const marker = bytes[at] as number;
+    // before the scan only segments with a length may come: no second image start, no end yet,
+    // no restart marker, no byte that is not a marker at all
+    if (marker === 0x00 || marker === SOI || marker === EOI || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      return false;
+    }
+    if (at + 2 >= end - 2) return false;
+    const length = bytes.readUInt16BE(at + 1);
+    if (length < 2 || at + 1 + length > end - 2) return false;
+    if (marker === SOS) return true;
+    at += 1 + length;
+  }
+  return false;
 }
 
 /** Checks a Base64 body and keeps it under a key the store chooses. */
@@ -110,19 +159,47 @@ export async function storeUpload(
   await mkdir(photoDir, { recursive: true });
   // the file first and then its row, so that no row ever names a missing file
   await writeFile(file, bytes, { flag: 'wx', mode: 0o640 });
+  let stored: boolean;
   try {
-    await insertPhoto(db, {
+    stored = await insertPhoto(db, {
       companyId: policy.companyId,
       key,
       size: bytes.length,
       uploadedBy: policy.employeeId,
+      tokenId: policy.tokenId,
       at: now,
     });
   } catch (err) {
     await unlink(file).catch(() => undefined);
     throw err;
   }
+  if (!stored) {
+    // two uploads under one token at once: the first one's photo stays, this one goes
+    await unlink(file).catch(() => undefined);
+    return { ok: false, status: 401, error: cloudText.usedToken };
+  }
   return { ok: true, key };
+}
+
+// ---- the sweep
+
+/**
+ * Removes the photos that no feedback took within a day of their upload, rows and files, a batch
+ * at a time. Returns how many went. Each row goes before its file, and only while no feedback
+ * holds it, so a feedback sent at the same moment either keeps its photo or is refused; a sweep
+ * cut short in between leaves a file that nothing names, never a feedback without its photo.
+ */
+export async function sweepUnusedPhotos(db: Db, photoDir: string, now: number, batch = 500): Promise<number> {
+  const rows = await findUnusedBefore(db, now - UNUSED_PHOTO_MS, batch);
+  const removed = await deletePhotoRows(
+    db,
+    rows.map((r) => r.id),
+  );
+  for (const key of removed) {
+    // the key was chosen by the store and is checked again before it names a file
+    if (PHOTO_KEY.test(key)) await unlink(join(photoDir, key)).catch(() => undefined);
+  }
+  return removed.length;
 }
 
 // ---- stored and display addresses

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 // What the server signs for the object store: upload tokens, which let one employee put photos
 // into the store for a short while, and display addresses, which let a browser fetch one photo
@@ -31,6 +31,8 @@ function sameMac(expected: string, given: string): boolean {
 
 /** What an upload token allows: who uploads for which company, until when, and how much. */
 export interface UploadPolicy {
+  /** the token's own random id: a token brings one photo, and the store remembers which */
+  tokenId: string;
   companyId: number;
   employeeId: number;
   /** milliseconds since the epoch after which the token is refused */
@@ -39,9 +41,20 @@ export interface UploadPolicy {
   maxBytes: number;
 }
 
+const TOKEN_ID = /^[A-Za-z0-9_-]{22}$/;
+
+/** A fresh token id for a policy. */
+export const newTokenId = () => randomBytes(16).toString('base64url');
+
 export function issueUploadToken(secret: Buffer, policy: UploadPolicy): string {
   const body = Buffer.from(
-    JSON.stringify({ c: policy.companyId, e: policy.employeeId, d: policy.deadline, m: policy.maxBytes }),
+    JSON.stringify({
+      n: policy.tokenId,
+      c: policy.companyId,
+      e: policy.employeeId,
+      d: policy.deadline,
+      m: policy.maxBytes,
+    }),
   ).toString('base64url');
   return `${body}.${mac(secret, 'upload', body)}`;
 }
@@ -62,9 +75,11 @@ export function readUploadToken(secret: Buffer, token: string, now: number): Tok
   } catch {
     return { ok: false, reason: 'invalid' };
   }
-  const { c, e, d, m } = fields ?? {};
-  if (![c, e, d, m].every(wholeNumber)) return { ok: false, reason: 'invalid' };
-  const policy = { companyId: c, employeeId: e, deadline: d, maxBytes: m } as UploadPolicy;
+  const { n, c, e, d, m } = fields ?? {};
+  if (typeof n !== 'string' || !TOKEN_ID.test(n) || ![c, e, d, m].every(wholeNumber)) {
+    return { ok: false, reason: 'invalid' };
+  }
+  const policy = { tokenId: n, companyId: c, employeeId: e, deadline: d, maxBytes: m } as UploadPolicy;
   if (now >= policy.deadline) return { ok: false, reason: 'expired' };
   return { ok: true, policy };
 }

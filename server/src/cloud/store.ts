@@ -1,6 +1,6 @@
 import { cloudUploadPath } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type CloudOptions, cloudText, signedPhoto, storeUpload, uploadPolicy } from './service.ts';
+import { type CloudOptions, cloudText, signedPhoto, storeUpload, sweepUnusedPhotos, uploadPolicy } from './service.ts';
 import { PHOTO_MAX_BYTES, type UploadPolicy } from './signing.ts';
 
 // The built-in object store. These two routes speak the cloud store's own exchange, not the
@@ -11,7 +11,47 @@ import { PHOTO_MAX_BYTES, type UploadPolicy } from './signing.ts';
 /** Base64 grows a body by 4/3; a little room beyond that for padding. */
 const UPLOAD_BODY_LIMIT = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 1024;
 
+/** how often photos that no feedback took are looked for */
+export const SWEEP_EVERY_MS = 60 * 60_000;
+
+/**
+ * Sweeps unused photos once the server is up and then every hour. Several processes on one
+ * database may each sweep: a sweep removes only what is still unused, so two at once do no harm.
+ */
+function scheduleSweep(app: FastifyInstance, photoDir: string) {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  const sweep = () => {
+    if (running) return;
+    running = (async () => {
+      try {
+        let removed = 0;
+        for (let batch = await sweepUnusedPhotos(app.db, photoDir, app.clock()); batch > 0; ) {
+          removed += batch;
+          batch = await sweepUnusedPhotos(app.db, photoDir, app.clock());
+        }
+        if (removed > 0) app.log.info({ removed }, 'unused photos swept');
+      } catch (err) {
+        app.log.error({ err }, 'photo sweep failed');
+      } finally {
+        running = undefined;
+      }
+    })();
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+    setImmediate(sweep);
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
 export async function objectStore(app: FastifyInstance, options: CloudOptions) {
+  scheduleSweep(app, options.photoDir);
+
   // the Base64 text of the photo; only this plugin's routes read bodies of this type
   app.addContentTypeParser('image/jpeg', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 

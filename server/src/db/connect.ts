@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { TableVersions, watchedDialect } from './changes.ts';
+import { watchWrites } from './memo.ts';
+import { BackgroundReader, readInBackground } from './reader.ts';
 import type { Database, Db } from './schema.ts';
 
 export interface ConnectOptions {
@@ -25,25 +28,85 @@ export function connect(options: ConnectOptions): Db {
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return watched(new PostgresDialect({ pool: withNamedStatements(pool) }));
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(join(options.dataDir, 'tavrin.sqlite'));
+  const path = join(options.dataDir, 'tavrin.sqlite');
+  const file = new SQLite(path);
   // WAL lets readers go on while one request writes; foreign keys are off by default in SQLite
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const reader = new BackgroundReader(path);
+  const db = watched(new SqliteDialect({ database: withStatementCache(file, reader) }));
+  readInBackground(db, reader);
+  return db;
+}
+
+/** Every write through the connection moves the versions the in-memory caches are checked against. */
+function watched(dialect: SqliteDialect | PostgresDialect): Db {
+  const versions = new TableVersions();
+  const db = new Kysely<Database>({ dialect: watchedDialect(dialect, versions) });
+  watchWrites(db, versions);
+  return db;
+}
+
+/**
+ * PostgreSQL parses a named statement once per connection. Each statement text gets a name of
+ * its own, up to a bound: texts beyond it (long lists of ids) go unnamed, as before. Plans stay
+ * made for each call's own values: one company's shops are most of a table, another's a handful,
+ * and a plan made once for all values would suit neither.
+ */
+function withNamedStatements(pool: pg.Pool, max = 500): pg.Pool {
+  pool.on('connect', (client) => {
+    client.query('set plan_cache_mode = force_custom_plan').catch(() => {
+      // an old server without the setting plans each call anyway
+    });
+  });
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < max) {
+      name = `k${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const connect = pool.connect.bind(pool);
+  const named = (client: pg.PoolClient): pg.PoolClient => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text === 'string' && Array.isArray(values)) {
+        const name = nameOf(text);
+        if (name) return query({ name, text, values }, ...rest);
+      }
+      return query(text, values, ...rest);
+    };
+    return client;
+  };
+  (pool as { connect: unknown }).connect = async () => {
+    const client = (await connect()) as pg.PoolClient & { tavrinNamed?: true };
+    // a pooled client comes back again and again; it is wrapped once
+    if (!client.tavrinNamed) {
+      named(client);
+      client.tavrinNamed = true;
+    }
+    return client;
+  };
+  return pool;
 }
 
 /**
  * The query builder hands SQLite the same few hundred statement texts again and again;
  * preparing each only once saves a parse and a plan per query.
  */
-function withStatementCache(file: SQLite.Database, size = 512) {
+function withStatementCache(file: SQLite.Database, reader: BackgroundReader, size = 512) {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => file.close(),
+    close: () => {
+      void reader.close();
+      file.close();
+    },
     prepare(text: string) {
       const hit = cache.get(text);
       if (hit) {

@@ -4,6 +4,8 @@ import * as shops from './migrations/2026-12-23-0002-shops.ts';
 import * as alarms from './migrations/2026-12-23-0003-alarms.ts';
 import * as repairs from './migrations/2026-12-23-0004-repairs.ts';
 import * as openTasks from './migrations/2026-12-23-0005-open-tasks.ts';
+import * as photoTokens from './migrations/2026-12-24-0010-photo-tokens.ts';
+import * as shopNameSearch from './migrations/2026-12-24-0020-shop-name-search.ts';
 import * as devices from './migrations/2026-12-24-0030-devices.ts';
 import * as catalogues from './migrations/2026-12-24-0040-catalogues.ts';
 import * as shopBindings from './migrations/2026-12-24-0060-shop-bindings.ts';
@@ -17,6 +19,8 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0003-alarms': alarms,
   '2026-12-23-0004-repairs': repairs,
   '2026-12-23-0005-open-tasks': openTasks,
+  '2026-12-24-0010-photo-tokens': photoTokens,
+  '2026-12-24-0020-shop-name-search': shopNameSearch,
   '2026-12-24-0030-devices': devices,
   '2026-12-24-0040-catalogues': catalogues,
   '2026-12-24-0060-shop-bindings': shopBindings,

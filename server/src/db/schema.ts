@@ -347,6 +347,8 @@ export interface PhotosTable {
   created_at: number;
   /** the repair order whose feedback holds it */
   used_by: number | null;
+  /** the upload token it came with; each token brings one photo (null for earlier uploads) */
+  token_id: string | null;
 }
 
 export interface Database {

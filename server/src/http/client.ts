@@ -27,6 +27,15 @@ export function clientSettings({
   return { baseUrl: '', uploadHost, photoBase, mapKey, mapSecurityCode, appStoreUrl: '' };
 }
 
+/**
+ * Files under assets/ carry a hash of their content in their name: a new build gives new names,
+ * so they never change and may be kept for good. Everything else (index.html, the service
+ * worker, the manifest) is asked again every time, so a new build is seen at once.
+ */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}(?:\.\w+)+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function clientRoutes(app: FastifyInstance, { appDist, ...settings }: ClientOptions) {
   // declared before the static files so a settings.json inside the build cannot shadow it
   app.get('/settings.json', async () => clientSettings(settings));
@@ -39,5 +48,12 @@ export async function clientRoutes(app: FastifyInstance, { appDist, ...settings 
     );
     return;
   }
-  await app.register(fastifyStatic, { root: appDist, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: appDist,
+    wildcard: true,
+    // the build writes .br and .gz beside each text file; the one the browser takes is sent as it is
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => res.header('cache-control', cacheControlOf(path)),
+  });
 }

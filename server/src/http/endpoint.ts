@@ -25,6 +25,8 @@ export const refusalText = {
   badRequest: '请求有误',
   missing: (name: string) => `缺少参数：${name}`,
   invalid: (name: string) => `参数有误：${name}`,
+  // a control character is one more way a value does not fit its field
+  control: (name: string) => `参数有误：${name}`,
 } as const;
 
 export interface EndpointContext<S extends Schema, A extends Access> {
@@ -84,7 +86,7 @@ export function endpoint<const K extends ContractKey, const S extends Schema, co
     servedPaths[definition.key],
     {
       bodyLimit: definition.bodyLimit ?? DEFAULT_BODY_LIMIT,
-      config: { envelope: true, session: access !== 'public' },
+      config: { envelope: true, session: access !== 'public', paramNames: Object.keys(definition.params) },
       // runs before the body is read, so a caller without the right is turned away at no further cost
       onRequest: async (req, reply) => {
         if (access === 'public') return;

@@ -2,7 +2,8 @@
 // its text becomes a value, and the endpoint helper answers 400 naming the first field that
 // is missing or does not fit. Fields the schema does not name are dropped.
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; problem: 'missing' | 'invalid' };
+export type Problem = 'missing' | 'invalid' | 'control';
+export type Parsed<T> = { ok: true; value: T } | { ok: false; problem: Problem };
 
 export interface Field<T> {
   parse(raw: unknown): Parsed<T>;
@@ -22,6 +23,15 @@ type Out<T, O> = O extends { optional: true } ? T | undefined : T;
 
 const missing = { ok: false, problem: 'missing' } as const;
 const invalid = { ok: false, problem: 'invalid' } as const;
+const control = { ok: false, problem: 'control' } as const;
+
+/**
+ * C0 control characters other than tab and the line breaks. No form field has a use for them,
+ * and PostgreSQL refuses NUL in text outright, so they are turned away here, alike on both
+ * databases, before any value reaches a query.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 /** Shared by every field kind: absent and blank mean "not given"; lists and objects never fit. */
 function field<T, O extends Presence>(
@@ -35,6 +45,7 @@ function field<T, O extends Presence>(
     parse(raw) {
       if (raw === undefined || raw === null) return absent;
       if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean') return invalid;
+      if (typeof raw === 'string' && CONTROL.test(raw)) return control;
       const text = trim ? String(raw).trim() : String(raw);
       if (text === '') return blank ?? absent;
       return fromText(text) as Parsed<Out<T, O>>;
@@ -122,8 +133,14 @@ export function oneOf<const V extends string | number, const O extends Presence>
   });
 }
 
+/** The page of a list, as every list endpoint takes it. */
+export const pageParams = {
+  pageSize: int({ min: 1, max: 50 }),
+  pageIndex: int({ min: 1, max: 1_000_000 }),
+};
+
 export type ParamsResult<S extends Schema> =
-  { ok: true; params: ParamsOf<S> } | { ok: false; name: string; problem: 'missing' | 'invalid' };
+  { ok: true; params: ParamsOf<S> } | { ok: false; name: string; problem: Problem };
 
 export function parseParams<S extends Schema>(schema: S, body: unknown): ParamsResult<S> {
   const source = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;

@@ -1,13 +1,12 @@
 import { RepairState } from '@tavrin/protocol';
 import { type Expression, type SqlBool, sql } from 'kysely';
+import type { Seek } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
+import { inScope, nothing, type ShopScope } from '../db/scope.ts';
 import { caselessLike } from '../shops/repository.ts';
 
 /** Which repair orders a caller may touch at all; the service builds it from who they are. */
-export interface RepairScope {
-  companyId: number;
-  /** the shops' areas; null: every area of the company */
-  areaIds: readonly number[] | null;
+export interface RepairScope extends ShopScope {
   /** set for installers: only the orders awaiting assignment and those assigned to this employee */
   waitingOrAssignedTo?: number;
 }
@@ -24,8 +23,6 @@ export interface RepairFilter {
   contains?: string;
 }
 
-const nothing = sql<SqlBool>`1 = 0`;
-
 /** Every character that LIKE would read as a pattern is escaped, so the text matches only itself. */
 export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -40,9 +37,8 @@ function visibleOrders(db: Db, scope: RepairScope, filter: RepairFilter = {}) {
     .selectFrom('repair_orders as r')
     .innerJoin('shops as s', 's.id', 'r.shop_id')
     .where((eb) => {
-      if (scope.areaIds?.length === 0 || filter.areaIds?.length === 0) return nothing;
-      const all: Expression<SqlBool>[] = [eb('r.company_id', '=', scope.companyId)];
-      if (scope.areaIds) all.push(eb('s.area_id', 'in', scope.areaIds));
+      if (filter.areaIds?.length === 0) return nothing;
+      const all: Expression<SqlBool>[] = [inScope(scope, 'r.company_id', 's.area_id')];
       if (scope.waitingOrAssignedTo !== undefined) {
         all.push(eb.or([eb('r.state', '=', RepairState.waiting), eb('r.employee_id', '=', scope.waitingOrAssignedTo)]));
       }
@@ -57,9 +53,19 @@ function visibleOrders(db: Db, scope: RepairScope, filter: RepairFilter = {}) {
     });
 }
 
+/** Where an order stands in the lists' order: newest first. */
+export interface RepairKey {
+  createdAt: number;
+  id: number;
+}
+
 /** One page of the visible orders, newest first, with what a list row shows. */
-export function pageRepairs(db: Db, scope: RepairScope, filter: RepairFilter, page: { limit: number; offset: number }) {
+export function pageRepairs(db: Db, scope: RepairScope, filter: RepairFilter, page: Seek<RepairKey>) {
+  const after = page.after;
   return visibleOrders(db, scope, filter)
+    .$if(after !== undefined, (q) =>
+      q.where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after?.createdAt ?? 0, after?.id ?? 0))),
+    )
     .innerJoin('areas as a', 'a.id', 's.area_id')
     .leftJoin('customers as c', 'c.id', 'r.customer_id')
     .select(['r.id', 'r.state', 'r.repair_no', 'r.created_at', 'a.name as area_name', 'c.name as customer_name'])

@@ -2,7 +2,7 @@ import { Code, Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { int, oneOf, text } from '../http/params.ts';
+import { int, oneOf, pageParams, text } from '../http/params.ts';
 import { searchParam } from '../shops/filters.ts';
 import { answerRepair, assignRepair, listRepairs, modifyUse, repairDetail } from './service.ts';
 
@@ -16,8 +16,7 @@ export async function repairRoutes(app: FastifyInstance, { photoBase }: RepairRo
     key: 'queryRepairListByApp',
     access: 'signedIn',
     params: {
-      pageSize: int({ min: 1, max: 50 }),
-      pageIndex: int({ min: 1, max: 1_000_000 }),
+      ...pageParams,
       areaId: int({ optional: true, min: 1 }),
       repairState: oneOf([0, 1, 2, 3], { optional: true }),
       shopNo: searchParam(),

@@ -8,16 +8,15 @@ import {
   searchTextAllowed,
 } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
-import { listCompanyAreas } from '../admin/areas/repository.ts';
-import { subtreeIds } from '../admin/areas/service.ts';
+import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { claimPhotos } from '../cloud/repository.ts';
 import { storedKey } from '../cloud/service.ts';
+import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
-import { listAreaLinks } from '../shops/repository.ts';
 import { scopeOf } from '../shops/service.ts';
 import {
   findPersonInCharge,
@@ -26,6 +25,7 @@ import {
   listShopDevices,
   pageRepairs,
   type RepairFilter,
+  type RepairKey,
   type RepairRecordRow,
   type RepairScope,
   setAssignee,
@@ -83,9 +83,7 @@ async function visibleRepair(db: Db, caller: Caller, repairId: number): Promise<
 
 // ---- lists
 
-export interface RepairListQuery {
-  pageSize: number;
-  pageIndex: number;
+export interface RepairListQuery extends Page {
   areaId?: number;
   repairState?: number;
   search?: string;
@@ -94,7 +92,7 @@ export interface RepairListQuery {
 
 /** The areas a list's area filter stands for: a VIP area by its own shops, any other with its sub-areas. */
 async function areaFilter(db: Db, caller: Caller, scope: RepairScope, areaId: number): Promise<RepairFilter> {
-  const areas = await listCompanyAreas(db, caller.companyId);
+  const areas = await companyAreas(db, caller.companyId);
   const area = areas.find((a) => a.id === areaId);
   // VIP areas are offered company-wide; every other area must lie in the caller's scope
   const inScope = area && (area.is_vip === 1 || scope.areaIds === null || scope.areaIds.includes(area.id));
@@ -119,10 +117,13 @@ export async function listRepairs(
     shopId: query.shopId,
     contains: query.search,
   };
-  const rows = await pageRepairs(db, scope, filter, {
-    limit: query.pageSize,
-    offset: (query.pageIndex - 1) * query.pageSize,
-  });
+  const { pageSize, pageIndex, ...asked } = query;
+  const page = { pageSize, pageIndex };
+  const pager = pagerOf<RepairKey>(db, 'repairs');
+  const listKey = `${caller.employeeId}:${JSON.stringify(asked)}`;
+  const rows = await pageRepairs(db, scope, filter, pager.seek(listKey, page));
+  const last = rows.at(-1);
+  pager.remember(listKey, page, last && { createdAt: last.created_at, id: last.id });
   return {
     list: rows.map((row) => ({
       repairId: row.id,
@@ -154,7 +155,7 @@ export function ancestorIds(areas: readonly { id: number; parent_id: number | nu
  * own area is the shop's area or one above it, so that the shop lies in their scope.
  */
 async function assignable(db: Db, companyId: number, shopAreaId: number) {
-  const areas = await listAreaLinks(db, companyId);
+  const areas = await companyAreas(db, companyId);
   return listEmployeesOfType(db, companyId, ancestorIds(areas, shopAreaId), Role.installation);
 }
 

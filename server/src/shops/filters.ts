@@ -45,7 +45,6 @@ export const PAST_WEEK_MS = 7 * PAST_DAY_MS;
 
 export type ShopFilter =
   | { by: 'all' }
-  | { by: 'search'; text: string }
   | { by: 'simExpiry'; code: ExpiryCode }
   | { by: 'serviceExpiry'; code: ExpiryCode }
   | { by: 'state'; type: StateType }
@@ -72,9 +71,7 @@ export type Condition =
   | { op: 'in'; column: FilterColumn; values: readonly number[] }
   /** from ≤ column < before; a bound left out is open; orNone also takes shops without a value */
   | { op: 'range'; column: FilterColumn; from?: number; before?: number; orNone?: boolean }
-  | { op: 'any'; of: readonly Condition[] }
-  /** the lower-cased name contains `namePart`, or shop number or a device serial number starts with `prefix` */
-  | { op: 'search'; namePart: string; prefix: string; prefixEnd: string };
+  | { op: 'any'; of: readonly Condition[] };
 
 /**
  * The search parameter of every list, read as it stands: a blank inside is refused by the search
@@ -92,6 +89,15 @@ export function prefixEnd(prefix: string): string {
   const last = chars.pop();
   if (last === undefined) return '\u{10FFFF}';
   return chars.join('') + String.fromCodePoint((last.codePointAt(0) ?? 0) + 1);
+}
+
+/**
+ * What the shop search looks for: shops whose lower-cased name contains the text, or whose shop
+ * number or a device's serial number starts with it (both are kept upper-case).
+ */
+export function shopSearchOf(text: string) {
+  const prefix = text.toUpperCase();
+  return { namePart: text.toLowerCase(), prefix, prefixEnd: prefixEnd(prefix) };
 }
 
 function expiry(column: 'sim_end' | 'package_end', code: ExpiryCode, now: number): Condition {
@@ -145,11 +151,6 @@ export function conditionsOf(filter: ShopFilter, now: number): Condition[] {
   switch (filter.by) {
     case 'all':
       return [];
-    case 'search': {
-      if (filter.text === '') return [];
-      const prefix = filter.text.toUpperCase();
-      return [{ op: 'search', namePart: filter.text.toLowerCase(), prefix, prefixEnd: prefixEnd(prefix) }];
-    }
     case 'simExpiry':
       return [expiry('sim_end', filter.code, now)];
     case 'serviceExpiry':

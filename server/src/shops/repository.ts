@@ -1,19 +1,12 @@
 import { TaskState } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import type { Seek } from '../db/paging.ts';
+import { heavyRead } from '../db/reader.ts';
 import type { Database, Db } from '../db/schema.ts';
+import { inScope, type ShopScope } from '../db/scope.ts';
 import type { Condition } from './filters.ts';
 
-/** How a company's areas hang together: all the scope of an employee needs. */
-export function listAreaLinks(db: Db, companyId: number) {
-  return db.selectFrom('areas').select(['id', 'parent_id']).where('company_id', '=', companyId).execute();
-}
-
-/** The shops an employee may see: their company, and within it the areas of their scope. */
-export interface ShopScope {
-  companyId: number;
-  /** null: every area of the company */
-  areaIds: readonly number[] | null;
-}
+export type { ShopScope } from '../db/scope.ts';
 
 type ShopsEb = ExpressionBuilder<Database, 'shops'>;
 
@@ -34,25 +27,8 @@ function conditionSql(eb: ShopsEb, condition: Condition): Expression<SqlBool> {
     }
     case 'any':
       return eb.or(condition.of.map((c) => conditionSql(eb, c)));
-    case 'search':
-      return eb.or([
-        eb('shops.name_key', 'like', `%${condition.namePart}%`),
-        eb.and([eb('shops.shop_no', '>=', condition.prefix), eb('shops.shop_no', '<', condition.prefixEnd)]),
-        // evaluated once for the whole query, not per shop
-        eb(
-          'shops.id',
-          'in',
-          eb
-            .selectFrom('devices')
-            .select('devices.shop_id')
-            .where('devices.serial_no', '>=', condition.prefix)
-            .where('devices.serial_no', '<', condition.prefixEnd),
-        ),
-      ]);
   }
 }
-
-const nothing = sql<SqlBool>`1 = 0`;
 
 /** SQLite's like ignores the case of ASCII letters; PostgreSQL's needs its ilike for that. */
 export const caselessLike = (db: Db) => (db.getExecutor().adapter instanceof PostgresAdapter ? 'ilike' : 'like');
@@ -78,9 +54,7 @@ function scoped(
   conditions: readonly Condition[],
   shape: 'count' | 'list',
 ): Expression<SqlBool> {
-  if (scope.areaIds !== null && scope.areaIds.length === 0) return nothing;
-  const base: Expression<SqlBool>[] = [eb('shops.company_id', '=', scope.companyId)];
-  if (scope.areaIds !== null) base.push(eb('shops.area_id', 'in', scope.areaIds));
+  const base: Expression<SqlBool>[] = [inScope(scope, 'shops.company_id', 'shops.area_id')];
   const anys: Condition[][] = [];
   for (const condition of conditions) {
     if (condition.op === 'any' && shape === 'count') anys.push([...condition.of]);
@@ -90,13 +64,14 @@ function scoped(
   return eb.or(branches(anys).map((combo) => eb.and([...base, ...combo.map((c) => conditionSql(eb, c))])));
 }
 
+/** A count may read most of a company's shops: it runs where it holds up no other request (db/reader). */
 export async function countShops(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<number> {
-  const row = await db
+  const query = db
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where((eb) => scoped(eb, scope, conditions, 'count'))
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+    .where((eb) => scoped(eb, scope, conditions, 'count'));
+  const [row] = await heavyRead(db, query.compile());
+  return Number(row?.count ?? 0);
 }
 
 /** The current task of a shop: the one in progress (there is at most one in the normal course). */
@@ -107,21 +82,113 @@ const runningTaskId = (eb: ExpressionBuilder<Database, 'shops'>) =>
     .whereRef('t.shop_id', '=', 'shops.id')
     .where('t.state', '=', TaskState.running);
 
-/** One page of the matching shops, in id order, with what a list row shows of each. */
-export function pageShops(
+/** The ids of one page of the matching shops, in id order, found on the indexes alone. */
+export async function pageShopIds(
   db: Db,
   scope: ShopScope,
   conditions: readonly Condition[],
-  page: { limit: number; offset: number },
-) {
-  // the page is found on the indexes alone; only its own rows are read and joined
-  const pageIds = db
+  seek: Seek<number>,
+): Promise<number[]> {
+  let query = db
     .selectFrom('shops')
     .select('shops.id')
-    .where((eb) => scoped(eb, scope, conditions, 'list'))
-    .orderBy('shops.id')
-    .limit(page.limit)
-    .offset(page.offset);
+    .where((eb) => scoped(eb, scope, conditions, 'list'));
+  if (seek.after !== undefined) query = query.where('shops.id', '>', seek.after);
+  const rows = await query.orderBy('shops.id').limit(seek.limit).offset(seek.offset).execute();
+  return rows.map((r) => r.id);
+}
+
+/** What the search looks for: a part of the name (lower case), the start of a shop or serial number. */
+export interface ShopSearch {
+  namePart: string;
+  prefix: string;
+  prefixEnd: string;
+}
+
+/** The trigram index answers a name part of three characters or more; a shorter one is tested name by name. */
+const TRIGRAM = 3;
+
+/** A text as one quoted phrase of the full-text query language, whatever it holds. */
+const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * The ids of one page of the search: three indexed lookups (name part, shop number start, serial
+ * number start), each reading no more than the page needs, merged.
+ */
+export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
+  const wanted = seek.offset + seek.limit;
+  const after = seek.after ?? 0;
+  const names = async (): Promise<Array<{ id: number }>> => {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...search.namePart].length >= TRIGRAM) {
+      const result = await sql<{ id: number }>`
+        select s.id from shop_names f join shops s on s.id = f.rowid
+        where f.shop_names match ${ftsPhrase(search.namePart)} and f.rowid > ${after}
+          and ${inScope(scope, 's.company_id', 's.area_id')}
+        order by f.rowid limit ${wanted}`.execute(db);
+      return result.rows;
+    }
+    // shorter than a trigram: the names are tested one by one in id order, which may read the
+    // whole company when few match, so it runs where it holds up no other request (db/reader)
+    const query = db
+      .selectFrom('shops')
+      .select('shops.id')
+      .where((eb) =>
+        eb.and([
+          inScope(scope, 'shops.company_id', 'shops.area_id'),
+          eb('shops.name_key', 'like', `%${search.namePart}%`),
+          eb('shops.id', '>', after),
+        ]),
+      )
+      .orderBy('shops.id')
+      .limit(wanted);
+    return heavyRead(db, query.compile());
+  };
+  // Numbers and serial numbers are each read as one range of their own index. Their order is
+  // written `+id`, an expression no index holds: asked for plain id order, a planner may walk the
+  // company's shops by id instead and test every one; this way it reads the range and keeps the
+  // first ids of it in a small sort.
+  const byId = sql`+${sql.ref('shops.id')}`;
+  const numbers = db
+    .selectFrom('shops')
+    .select('shops.id')
+    .where((eb) =>
+      eb.and([
+        inScope(scope, 'shops.company_id', 'shops.area_id'),
+        eb('shops.shop_no', '>=', search.prefix),
+        eb('shops.shop_no', '<', search.prefixEnd),
+        eb('shops.id', '>', after),
+      ]),
+    )
+    .orderBy(byId)
+    .limit(wanted)
+    .execute();
+  // a cross join, which SQLite reads in the order written: the serial range first, then each
+  // device's shop by its id
+  const serials = db
+    .selectFrom('devices')
+    .crossJoin('shops')
+    .select('shops.id')
+    .where((eb) =>
+      eb.and([
+        eb('shops.id', '=', eb.ref('devices.shop_id')),
+        eb('devices.serial_no', '>=', search.prefix),
+        eb('devices.serial_no', '<', search.prefixEnd),
+        inScope(scope, 'shops.company_id', 'shops.area_id'),
+        eb('shops.id', '>', after),
+      ]),
+    )
+    // one row per shop, however many of its devices match
+    .groupBy('shops.id')
+    .orderBy(byId)
+    .limit(wanted)
+    .execute();
+  const found = (await Promise.all([names(), numbers, serials])).flat().map((r) => r.id);
+  return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
+}
+
+/** What a list row shows of each of the shops, in id order. */
+export function listRowsOf(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('shops')
     .innerJoin('areas', 'areas.id', 'shops.area_id')
@@ -141,12 +208,12 @@ export function pageShops(
       'p.end_date',
       runningTaskId(eb).as('service_id'),
     ])
-    .where('shops.id', 'in', pageIds)
+    .where('shops.id', 'in', ids)
     .orderBy('shops.id')
     .execute();
 }
 
-export type ListRow = Awaited<ReturnType<typeof pageShops>>[number];
+export type ListRow = Awaited<ReturnType<typeof listRowsOf>>[number];
 
 /** One shop of the scope with what its record shows, or undefined. */
 export function findShop(db: Db, scope: ShopScope, shopId: number) {

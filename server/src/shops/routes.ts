@@ -4,20 +4,15 @@ import { deviceWork, mayCall } from '../auth/access.ts';
 import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { int, oneOf } from '../http/params.ts';
+import { int, oneOf, pageParams } from '../http/params.ts';
 import { expiryCodes, searchParam, shopStates, stateTypes } from './filters.ts';
 import { listShops, shopDetails, shopLeaders, shopText } from './service.ts';
-
-const page = {
-  pageSize: int({ min: 1, max: 50 }),
-  pageIndex: int({ min: 1, max: 1_000_000 }),
-};
 
 export async function shopRoutes(app: FastifyInstance, options: { deviceSecrets: DeviceSecrets }) {
   endpoint(app, {
     key: 'shopQueryShopList',
     access: 'signedIn',
-    params: { ...page, search: searchParam() },
+    params: { ...pageParams, search: searchParam() },
     handler: ({ params, caller, db, now }) => {
       const search = params.search ?? '';
       // the search field's own rule, on the text as it stands: a space is refused, not trimmed
@@ -28,34 +23,34 @@ export async function shopRoutes(app: FastifyInstance, options: { deviceSecrets:
   endpoint(app, {
     key: 'queryShopListBySimState',
     access: 'signedIn',
-    params: { ...page, state: oneOf(expiryCodes) },
+    params: { ...pageParams, state: oneOf(expiryCodes) },
     handler: ({ params, caller, db, now }) =>
       listShops(db, caller, { by: 'simExpiry', code: params.state }, params, now()),
   });
   endpoint(app, {
     key: 'queryShopListByShopTimeState',
     access: 'signedIn',
-    params: { ...page, state: oneOf(expiryCodes) },
+    params: { ...pageParams, state: oneOf(expiryCodes) },
     handler: ({ params, caller, db, now }) =>
       listShops(db, caller, { by: 'serviceExpiry', code: params.state }, params, now()),
   });
   endpoint(app, {
     key: 'dataQueryShopList',
     access: 'signedIn',
-    params: { ...page, type: oneOf(stateTypes) },
+    params: { ...pageParams, type: oneOf(stateTypes) },
     handler: ({ params, caller, db, now }) => listShops(db, caller, { by: 'state', type: params.type }, params, now()),
   });
   endpoint(app, {
     key: 'customerQueryInstallationTaskdue',
     access: 'signedIn',
-    params: { ...page, shopState: oneOf(shopStates) },
+    params: { ...pageParams, shopState: oneOf(shopStates) },
     handler: ({ params, caller, db, now }) =>
       listShops(db, caller, { by: 'shopState', state: params.shopState }, params, now()),
   });
   endpoint(app, {
     key: 'queryShopListByShopStyle',
     access: 'signedIn',
-    params: { ...page, shopStyle: int({ min: 0 }) },
+    params: { ...pageParams, shopStyle: int({ min: 0 }) },
     handler: ({ params, caller, db, now }) =>
       listShops(db, caller, { by: 'shopStyle', style: params.shopStyle }, params, now()),
   });

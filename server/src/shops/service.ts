@@ -1,23 +1,28 @@
 import { type AnswerOf, Code, type ShopDetailAnswer, type ShopListAnswer, type ShopListRow } from '@tavrin/protocol';
-import { subtreeIds } from '../admin/areas/service.ts';
+import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { type Page, pagerOf } from '../db/paging.ts';
+
+export type { Page } from '../db/paging.ts';
+
 import type { Db } from '../db/schema.ts';
 import { installedDevices } from '../devices/records.ts';
 import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
 import { dayStart } from './days.ts';
-import { conditionsOf, type ShopFilter } from './filters.ts';
+import { conditionsOf, type ShopFilter, shopSearchOf } from './filters.ts';
 import {
   findRunningTask,
   findShop,
   findSubscription,
   type ListRow,
-  listAreaLinks,
   listDevices,
   listLeaders,
-  pageShops,
+  listRowsOf,
+  pageShopIds,
   type ShopRecordRow,
   type ShopScope,
+  searchShopIds,
 } from './repository.ts';
 
 export const shopText = {
@@ -31,7 +36,7 @@ export const yuan = (fen: number) => fen / 100;
 
 /** The caller's company, narrowed to their area and everything below it. */
 export async function scopeOf(db: Db, caller: Caller): Promise<ShopScope> {
-  const areas = await listAreaLinks(db, caller.companyId);
+  const areas = await companyAreas(db, caller.companyId);
   const inScope = subtreeIds(areas, caller.areaId);
   const areaIds = areas.filter((a) => inScope.has(a.id)).map((a) => a.id);
   // the whole company needs no area test at all, which lets the indexes answer alone
@@ -45,10 +50,8 @@ export async function scopedShop(db: Db, caller: Caller, shopId: number): Promis
   return shop;
 }
 
-export interface Page {
-  pageSize: number;
-  pageIndex: number;
-}
+/** A list of shops: one of the filters, or the search. */
+export type ShopList = ShopFilter | { by: 'search'; text: string };
 
 function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
   return {
@@ -70,15 +73,20 @@ function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
 export async function listShops(
   db: Db,
   caller: Caller,
-  filter: ShopFilter,
+  filter: ShopList,
   page: Page,
   now: number,
 ): Promise<ShopListAnswer> {
   const scope = await scopeOf(db, caller);
-  const rows = await pageShops(db, scope, conditionsOf(filter, now), {
-    limit: page.pageSize,
-    offset: (page.pageIndex - 1) * page.pageSize,
-  });
+  const pager = pagerOf<number>(db, 'shops');
+  const listKey = `${caller.employeeId}:${JSON.stringify(filter)}`;
+  const seek = pager.seek(listKey, page);
+  const ids =
+    filter.by === 'search'
+      ? await searchShopIds(db, scope, shopSearchOf(filter.text), seek)
+      : await pageShopIds(db, scope, conditionsOf(filter, now), seek);
+  pager.remember(listKey, page, ids.at(-1));
+  const rows = await listRowsOf(db, ids);
   const times = filter.by === 'serviceExpiry' ? 'service' : 'sim';
   const list = rows.map((row) => toListRow(row, times));
   return page.pageIndex === 1 && list.length === 0 ? { list, nomessage: shopText.noShops } : { list };

@@ -1,7 +1,8 @@
 import { Role, ShopState, TaskState, TaskType } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { Seek } from '../db/paging.ts';
 import type { Database, Db } from '../db/schema.ts';
-import type { ShopScope } from '../shops/repository.ts';
+import { nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
 import { OPEN_BELOW, type TaskSight } from './rules.ts';
 
 /** A task of the company on the given shop. */
@@ -18,7 +19,7 @@ export function findTask(db: Db, companyId: number, taskId: number, shopId: numb
 export function findRunningTaskOfType(db: Db, shopId: number, type: number) {
   return db
     .selectFrom('service_tasks')
-    .select(['id'])
+    .select(['id', 'installer_id'])
     .where('shop_id', '=', shopId)
     .where('type', '=', type)
     .where('state', '=', TaskState.running)
@@ -120,14 +121,8 @@ export function finishTask(db: Db, finish: Finish): Promise<boolean> {
 
 type TaskEb = ExpressionBuilder<Database, 'service_tasks' | 'shops'>;
 
-const nothing = sql<SqlBool>`1 = 0`;
-
 /** The task is the company's and its shop lies in one of the scope's areas. */
-function inScope(eb: TaskEb, scope: ShopScope): Expression<SqlBool> {
-  if (scope.areaIds !== null && scope.areaIds.length === 0) return nothing;
-  const company = eb('service_tasks.company_id', '=', scope.companyId);
-  return scope.areaIds === null ? company : eb.and([company, eb('shops.area_id', 'in', scope.areaIds)]);
-}
+const inScope = (_eb: TaskEb, scope: ShopScope) => shopInScope(scope, 'service_tasks.company_id', 'shops.area_id');
 
 /**
  * Open tasks, tested exactly as the partial index of open tasks states its condition (see its
@@ -135,6 +130,23 @@ function inScope(eb: TaskEb, scope: ShopScope): Expression<SqlBool> {
  * index and walk it newest first.
  */
 const isOpen = () => sql<SqlBool>`(${sql.ref('service_tasks.state')} < ${sql.lit(OPEN_BELOW)}) is true`;
+
+/** Who is looking: their area scope, and the kinds of open task they see (rules: taskSights). */
+export interface TaskView {
+  scope: ShopScope;
+  /** the union of these; none sees nothing */
+  sights: readonly TaskSight[];
+}
+
+/**
+ * The tasks a task list could show the viewer: open, of their scope, and of a kind they see. The
+ * lists and the task detail both read through this, so a detail never answers for a task that
+ * no list of the viewer's would offer.
+ */
+function listedTo(eb: TaskEb, view: TaskView): Expression<SqlBool> {
+  if (view.sights.length === 0) return nothing;
+  return eb.and([inScope(eb, view.scope), isOpen(), eb.or(view.sights.map((s) => sightSql(eb, s)))]);
+}
 
 /** What the review and giving up need of a task of the scope. */
 export function findScopedTask(db: Db, scope: ShopScope, serviceId: number, shopId?: number) {
@@ -155,8 +167,8 @@ export function findScopedTask(db: Db, scope: ShopScope, serviceId: number, shop
   return query.executeTakeFirst();
 }
 
-/** A task of the scope on the given shop, with its shop, installer and package, for its detail. */
-export function findTaskRecord(db: Db, scope: ShopScope, serviceId: number, shopId: number) {
+/** A task the viewer's lists could show, on the given shop, with its shop, installer and package, for its detail. */
+export function findTaskRecord(db: Db, view: TaskView, serviceId: number, shopId: number) {
   return db
     .selectFrom('service_tasks')
     .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
@@ -201,7 +213,7 @@ export function findTaskRecord(db: Db, scope: ShopScope, serviceId: number, shop
     ])
     .where('service_tasks.id', '=', serviceId)
     .where('service_tasks.shop_id', '=', shopId)
-    .where((eb) => inScope(eb, scope))
+    .where((eb) => listedTo(eb, view))
     .executeTakeFirst();
 }
 
@@ -231,15 +243,17 @@ export interface TaskSearch {
   prefixEnd: string;
 }
 
-export interface TaskQuery {
-  scope: ShopScope;
-  /** what the caller may see: the union of these; none sees nothing */
-  sights: readonly TaskSight[];
+export interface TaskQuery extends TaskView {
   state?: number;
   type?: number;
   search?: TaskSearch;
-  limit: number;
-  offset: number;
+  seek: Seek<TaskKey>;
+}
+
+/** Where a task stands in the lists' order: newest first. */
+export interface TaskKey {
+  createdAt: number;
+  id: number;
 }
 
 function sightSql(eb: TaskEb, sight: TaskSight): Expression<SqlBool> {
@@ -267,8 +281,7 @@ export function pageTasks(db: Db, query: TaskQuery) {
       'shops.address',
       'areas.name as area_name',
     ])
-    .where((eb) => eb.and([inScope(eb, query.scope), isOpen()]))
-    .where((eb) => (query.sights.length === 0 ? nothing : eb.or(query.sights.map((s) => sightSql(eb, s)))));
+    .where((eb) => listedTo(eb, query));
   if (query.state !== undefined) select = select.where('service_tasks.state', '=', query.state);
   if (query.type !== undefined) select = select.where('service_tasks.type', '=', query.type);
   const search = query.search;
@@ -281,11 +294,17 @@ export function pageTasks(db: Db, query: TaskQuery) {
       ]),
     );
   }
+  const after = query.seek.after;
+  if (after) {
+    select = select.where((eb) =>
+      eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.createdAt, after.id)),
+    );
+  }
   return select
     .orderBy('service_tasks.created_at', 'desc')
     .orderBy('service_tasks.id', 'desc')
-    .limit(query.limit)
-    .offset(query.offset)
+    .limit(query.seek.limit)
+    .offset(query.seek.offset)
     .execute();
 }
 

@@ -2,7 +2,7 @@ import { Code, Role, searchTextAllowed } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { endpoint, refusalText } from '../http/endpoint.ts';
-import { int, oneOf, text } from '../http/params.ts';
+import { int, oneOf, pageParams, text } from '../http/params.ts';
 import { dayStart, parseDay } from '../shops/days.ts';
 import { searchParam } from '../shops/filters.ts';
 import { shopText, yuan } from '../shops/service.ts';
@@ -103,8 +103,7 @@ export async function taskRoutes(app: FastifyInstance) {
     key: 'queryShopServiceListByApp',
     access: 'signedIn',
     params: {
-      pageSize: int({ min: 1, max: 50 }),
-      pageIndex: int({ min: 1, max: 1_000_000 }),
+      ...pageParams,
       areaId: int({ optional: true, min: 1 }),
       serviceType: oneOf([0, 2, 3, 4, 5], { optional: true }),
       examineState: oneOf([0, 1, 2], { optional: true }),

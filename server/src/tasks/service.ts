@@ -10,16 +10,17 @@ import {
   TaskType,
 } from '@tavrin/protocol';
 import { areaText } from '../admin/areas/form.ts';
-import { subtreeIds } from '../admin/areas/service.ts';
+import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { type Page, pagerOf } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
 import { dayStart } from '../shops/days.ts';
 import { prefixEnd } from '../shops/filters.ts';
-import { countDevices, findSubscription, listAreaLinks, listLeaders, type ShopScope } from '../shops/repository.ts';
-import { type Page, scopedShop, scopeOf, yuan } from '../shops/service.ts';
+import { countDevices, findSubscription, listLeaders, type ShopScope } from '../shops/repository.ts';
+import { scopedShop, scopeOf, yuan } from '../shops/service.ts';
 import { packageBalanceFen } from './balance.ts';
 import {
   findRunningTaskOfType,
@@ -33,6 +34,7 @@ import {
   listInstallers,
   pageTasks,
   reviewTask,
+  type TaskKey,
   type TaskRecordRow,
   type TaskSearch,
 } from './repository.ts';
@@ -69,6 +71,10 @@ export const shopStateAfter: Record<number, number> = {
 /** The kinds of work that are about devices: finishing one in a shop without devices asks first. */
 const deviceWork = new Set<number>([TaskType.install, TaskType.deviceChange]);
 
+/** The work of a task in progress (finishing it, settling a teardown) is its installer's, or management's. */
+const mayCarryOut = (caller: Caller, task: { installer_id: number | null }) =>
+  isManagement(caller) || task.installer_id === caller.employeeId;
+
 export interface FinishRequest {
   serviceId: number;
   shopId: number;
@@ -80,9 +86,7 @@ export async function finishService(db: Db, caller: Caller, request: FinishReque
   const shop = await scopedShop(db, caller, request.shopId);
   const task = await findTask(db, caller.companyId, request.serviceId, shop.id);
   if (!task) throw new ApiError(Code.notFound, taskText.notFound);
-  if (!isManagement(caller) && task.installer_id !== caller.employeeId) {
-    throw new ApiError(Code.forbidden, refusalText.forbidden);
-  }
+  if (!mayCarryOut(caller, task)) throw new ApiError(Code.forbidden, refusalText.forbidden);
   if (task.state !== TaskState.running) throw new ApiError(Code.invalid, taskText.notRunning);
   if (!request.confirmed && deviceWork.has(task.type) && (await countDevices(db, shop.id)) === 0) {
     throw new ApiError(Code.confirm, taskText.noDevices);
@@ -112,6 +116,8 @@ export async function createTeardownCharge(
   const task =
     shop.shop_state === ShopState.teardown ? await findRunningTaskOfType(db, shop.id, TaskType.teardown) : undefined;
   if (!task) throw new ApiError(Code.invalid, taskText.noTeardown);
+  // the one who carries out the teardown settles it, as the one who finishes it
+  if (!mayCarryOut(caller, task)) throw new ApiError(Code.forbidden, refusalText.forbidden);
   if (await hasCharge(db, task.id, TEARDOWN_REFUND)) throw new ApiError(Code.invalid, taskText.alreadyCharged);
 
   const subscription = shop.shop_package_id === null ? undefined : await findSubscription(db, shop.shop_package_id);
@@ -149,7 +155,7 @@ const notFound = () => new ApiError(Code.notFound, taskText.notFound);
 
 /** The installers that may be named for a shop of the area (rules: installerAreaIds), nearest area first. */
 export async function assignableInstallers(db: Db, companyId: number, shopAreaId: number): Promise<Installer[]> {
-  const areaIds = installerAreaIds(await listAreaLinks(db, companyId), shopAreaId);
+  const areaIds = installerAreaIds(await companyAreas(db, companyId), shopAreaId);
   const rank = new Map(areaIds.map((id, i) => [id, i]));
   const rows = await listInstallers(db, companyId, areaIds);
   return rows
@@ -181,7 +187,9 @@ export async function taskDetail(
   caller: Caller,
   request: { serviceId: number; shopId: number },
 ): Promise<TaskDetailAnswer> {
-  const row = await findTaskRecord(db, await scopeOf(db, caller), request.serviceId, request.shopId);
+  // another company's task, one outside the scope and one the caller's lists would not offer read alike
+  const view = { scope: await scopeOf(db, caller), sights: taskSights(caller) };
+  const row = await findTaskRecord(db, view, request.serviceId, request.shopId);
   if (!row) throw notFound();
   const [leaders, employees] = await Promise.all([
     listLeaders(db, row.shop_id),
@@ -270,7 +278,7 @@ export interface TaskListRequest extends Page {
 /** The caller's scope, or only the part of it under the chosen area. */
 async function listScope(db: Db, caller: Caller, areaId: number | undefined): Promise<ShopScope> {
   if (areaId === undefined) return scopeOf(db, caller);
-  const areas = await listAreaLinks(db, caller.companyId);
+  const areas = await companyAreas(db, caller.companyId);
   if (!subtreeIds(areas, caller.areaId).has(areaId)) throw new ApiError(Code.notFound, areaText.notFound);
   return { companyId: caller.companyId, areaIds: [...subtreeIds(areas, areaId)] };
 }
@@ -286,15 +294,20 @@ export async function listTasks(
   caller: Caller,
   request: TaskListRequest,
 ): Promise<AnswerOf<'queryShopServiceListByApp'>> {
+  const { pageSize, pageIndex, ...query } = request;
+  const page = { pageSize, pageIndex };
+  const pager = pagerOf<TaskKey>(db, 'tasks');
+  const listKey = `${caller.employeeId}:${JSON.stringify(query)}`;
   const rows = await pageTasks(db, {
     scope: await listScope(db, caller, request.areaId),
     sights: taskSights(caller),
     state: request.examineState,
     type: request.serviceType,
     search: searchOf(request.search),
-    limit: request.pageSize,
-    offset: (request.pageIndex - 1) * request.pageSize,
+    seek: pager.seek(listKey, page),
   });
+  const last = rows.at(-1);
+  pager.remember(listKey, page, last && { createdAt: last.created_at, id: last.id });
   return {
     list: rows.map((r) => ({
       serviceId: r.id,

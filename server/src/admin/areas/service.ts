@@ -1,5 +1,6 @@
 import { type AnswerOf, type AreaListAnswer, type AreaListItem, Code, type NoFields } from '@tavrin/protocol';
 import type { Caller } from '../../auth/sessions.ts';
+import { memoOf } from '../../db/memo.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
 import { type AreaChange, type AreaFormInput, areaText, checkAreaForm } from './form.ts';
@@ -56,6 +57,16 @@ export interface AreaFilter {
  * The areas the caller works in: their own area and everything below it. VIP areas are offered
  * company-wide, so every employee of the company sees all of them.
  */
+/** How long a company's area tree is kept in memory; an area edit is seen at once (db/memo). */
+const AREA_CACHE_MS = 5_000;
+
+/** The company's areas, read once per few seconds: every list and count starts from them. Never changed in place. */
+export function companyAreas(db: Db, companyId: number): Promise<readonly AreaNode[]> {
+  return memoOf<AreaNode[]>(db, 'areas', { ttlMs: AREA_CACHE_MS, tables: ['areas'] }).get(String(companyId), () =>
+    listCompanyAreas(db, companyId),
+  );
+}
+
 export async function queryAreas(db: Db, caller: Caller, filter: AreaFilter): Promise<AreaListAnswer> {
   const scope = await AreaScope.load(db, caller);
   const list = scope.areas
@@ -86,7 +97,7 @@ export class AreaScope {
   }
 
   static async load(db: Db, caller: Caller): Promise<AreaScope> {
-    return new AreaScope(await listCompanyAreas(db, caller.companyId), caller.areaId);
+    return new AreaScope(await companyAreas(db, caller.companyId), caller.areaId);
   }
 
   /** The area, if the caller may see it; otherwise the refusal "区域不存在". */

@@ -80,8 +80,8 @@ const demoAreas: AreaPlan = {
     // holds no shop and no employee, so that deleting an area can be tried on it
     { name: '北湖区', areaNo: '03' },
     // VIP areas are a flat set under the head office
-    { name: 'VIP一区', vip: true },
-    { name: 'VIP二区', vip: true },
+    { name: '贵宾一区', vip: true },
+    { name: '贵宾二区', vip: true },
   ],
 };
 

@@ -408,7 +408,7 @@ export async function seedShops(db: Db, options: SeedShopsOptions): Promise<void
     const shopId = await insertShop(db, {
       companyId,
       areaId,
-      vipAreaId: i % 10 === 8 ? area('VIP一区') : i % 10 === 9 ? area('VIP二区') : null,
+      vipAreaId: i % 10 === 8 ? area('贵宾一区') : i % 10 === 9 ? area('贵宾二区') : null,
       shopNo,
       name: `${brands[i % brands.length]}${demoShopTypes[style - 1]}（${shopAreas[i % shopAreas.length]}）`,
       style,

@@ -1,0 +1,93 @@
+// Answers kept in memory for a few seconds, per database. An entry holds the version of the
+// tables it was read from (db/changes) and is used only while none of them has been written
+// and its time has not run out; so a write is seen by the next request, its author's included,
+// and another server process's write after the time at most. Keys hold everything the answer
+// depends on (company, scope, parameters), so no one is ever given another's answer.
+import type { TableVersions } from './changes.ts';
+
+export interface MemoOptions {
+  /** how long an entry may be used, in ms */
+  ttlMs: number;
+  /** the tables the answers are read from */
+  tables: readonly string[];
+  /** entries kept at most; the oldest go first */
+  max?: number;
+}
+
+interface Entry<V> {
+  value: Promise<V>;
+  version: number;
+  at: number;
+}
+
+export class Memo<V> {
+  #entries = new Map<string, Entry<V>>();
+  constructor(
+    private readonly options: MemoOptions,
+    private readonly versions: TableVersions | undefined,
+  ) {}
+
+  /** The kept answer for the key, or the computed one; callers at the same moment share one computation. */
+  get(key: string, compute: () => Promise<V>): Promise<V> {
+    const versions = this.versions;
+    // a database whose writes nobody watches is never cached
+    if (!versions) return compute();
+    const version = versions.version(this.options.tables);
+    const now = performance.now();
+    const hit = this.#entries.get(key);
+    if (hit && hit.version === version && now - hit.at < this.options.ttlMs) return hit.value;
+    const value = compute();
+    const entry = { value, version, at: now };
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
+    if (this.#entries.size > (this.options.max ?? 10_000)) {
+      this.#entries.delete(this.#entries.keys().next().value as string);
+    }
+    value.catch(() => {
+      if (this.#entries.get(key) === entry) this.#entries.delete(key);
+    });
+    return value;
+  }
+
+  /** Updates a kept answer in place (a value the holder itself changed). */
+  update(key: string, value: V): void {
+    const hit = this.#entries.get(key);
+    if (hit) hit.value = Promise.resolve(value);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+}
+
+interface DbCaches {
+  versions?: TableVersions;
+  memos: Map<string, Memo<unknown>>;
+}
+
+const registry = new WeakMap<object, DbCaches>();
+
+function cachesOf(db: object): DbCaches {
+  let caches = registry.get(db);
+  if (!caches) {
+    caches = { memos: new Map() };
+    registry.set(db, caches);
+  }
+  return caches;
+}
+
+/** Called once by `connect`: the versions its connection moves on every write. */
+export function watchWrites(db: object, versions: TableVersions): void {
+  cachesOf(db).versions = versions;
+}
+
+/** The database's memo of that name, made on first use. */
+export function memoOf<V>(db: object, name: string, options: MemoOptions): Memo<V> {
+  const caches = cachesOf(db);
+  let memo = caches.memos.get(name);
+  if (!memo) {
+    memo = new Memo<unknown>(options, caches.versions);
+    caches.memos.set(name, memo);
+  }
+  return memo as Memo<V>;
+}

@@ -1,0 +1,23 @@
+// The one translation of an employee's scope into SQL: the record's company is theirs, and the
+// shop it belongs to lies in one of their areas. Every list, count and detail reads through it.
+import { type Expression, type SqlBool, sql } from 'kysely';
+
+/** The shops an employee may see: their company, and within it the areas of their scope. */
+export interface ShopScope {
+  companyId: number;
+  /** null: every area of the company */
+  areaIds: readonly number[] | null;
+}
+
+export const nothing = sql<SqlBool>`1 = 0`;
+
+/**
+ * `company` is the record's company column, `area` its shop's area column. The whole company
+ * needs no area test at all, which lets the indexes answer alone.
+ */
+export function inScope(scope: ShopScope, company: string, area: string): Expression<SqlBool> {
+  if (scope.areaIds !== null && scope.areaIds.length === 0) return nothing;
+  const ofCompany = sql<SqlBool>`${sql.ref(company)} = ${scope.companyId}`;
+  if (scope.areaIds === null) return ofCompany;
+  return sql<SqlBool>`(${ofCompany} and ${sql.ref(area)} in (${sql.join(scope.areaIds)}))`;
+}

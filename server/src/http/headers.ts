@@ -1,0 +1,65 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface PageHostOptions {
+  /** where the app posts photos; '' is this server */
+  uploadHost?: string;
+  /** what stored photo addresses start with; an absolute one names the host photos come from */
+  photoBase?: string;
+  /** a web map is configured: its scripts, tiles and services are let in */
+  map?: boolean;
+}
+
+/**
+ * Where the web map's loader, its scripts, tiles and search services come from. The map draws
+ * with style elements and workers of its own making, which the policy then allows too.
+ */
+export const MAP_ORIGINS = ['https://*.amap.com', 'https://*.autonavi.com'] as const;
+
+/** The origin of an absolute http(s) address, or nothing for a relative one. */
+function originOf(address: string | undefined): string[] {
+  if (!address || !/^https?:\/\//.test(address)) return [];
+  return [new URL(address).origin];
+}
+
+/**
+ * The page may load and talk to this server only, and to the hosts the settings name: the photo
+ * upload host, the host photos are shown from, the web map. Nothing may frame it.
+ */
+export function contentSecurityPolicy({ uploadHost, photoBase, map = false }: PageHostOptions = {}) {
+  const self = "'self'";
+  const photos = originOf(photoBase);
+  const mapOrigins = map ? MAP_ORIGINS : [];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: [self],
+      scriptSrc: [self, ...mapOrigins],
+      // the widget library sets styles through the DOM, which a policy does not govern
+      styleSrc: map ? [self, "'unsafe-inline'"] : [self],
+      // camera and gallery previews are data: and blob: addresses made on the phone
+      imgSrc: [self, 'data:', 'blob:', ...photos, ...mapOrigins],
+      fontSrc: [self, 'data:'],
+      connectSrc: [self, ...originOf(uploadHost), ...photos, ...mapOrigins],
+      workerSrc: map ? [self, 'blob:'] : [self],
+      manifestSrc: [self],
+      objectSrc: ["'none'"],
+      baseUri: [self],
+      formAction: [self],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+/** The security headers of every answer, pages and assets above all. */
+export const securityHeaders = fp(async (app: FastifyInstance, hosts: PageHostOptions) => {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: contentSecurityPolicy(hosts),
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // photos may be shown from a configured photo host in front of this server
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+});

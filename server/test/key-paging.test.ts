@@ -1,0 +1,138 @@
+import { CompiledQuery, sql } from 'kysely';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { writtenTables } from '../src/db/changes.ts';
+import { post, signIn, useTestApp } from './helpers.ts';
+import { type Row, walk } from './shop-helpers.ts';
+
+const t = useTestApp();
+
+const page = async (
+  cookie: string,
+  key: 'dataQueryShopList' | 'shopQueryShopList',
+  params: object,
+  pageIndex: number,
+) => {
+  const { envelope } = await post(t.app, key, { ...params, pageSize: 10, pageIndex }, { cookie });
+  expect(envelope.code, JSON.stringify(envelope)).toBe(0);
+  return envelope.list as Row[];
+};
+
+describe('pages follow on from the page before', () => {
+  let admin: string;
+  beforeAll(async () => {
+    admin = await signIn(t.app, '13800000000');
+  });
+
+  it('a shop that leaves the list between two pages pushes no other shop off the next page', async () => {
+    const online = { type: 3 };
+    const all = await walk(t.app, admin, 'dataQueryShopList', online);
+    expect(all.length).toBeGreaterThan(20);
+    const first = await page(admin, 'dataQueryShopList', online, 1);
+    expect(first).toEqual(all.slice(0, 10));
+    // the first shop of page 1 goes offline while the employee reads that page
+    await t.db.updateTable('shops').set({ online_state: 1 }).where('id', '=', first[0].shopId).execute();
+    expect(await page(admin, 'dataQueryShopList', online, 2)).toEqual(all.slice(10, 20));
+    await t.db.updateTable('shops').set({ online_state: 0 }).where('id', '=', first[0].shopId).execute();
+  });
+
+  it('a page asked for out of order holds what walking there would have shown', async () => {
+    const armed = { type: 1 };
+    const other = await signIn(t.app, '13800000005');
+    const all = await walk(t.app, admin, 'dataQueryShopList', armed);
+    expect(await page(admin, 'dataQueryShopList', armed, 3)).toEqual(all.slice(20, 30));
+    // an employee who never walked the list: their own pages, from the start
+    const theirs = await walk(t.app, other, 'dataQueryShopList', armed);
+    expect(await page(other, 'dataQueryShopList', armed, 2)).toEqual(theirs.slice(10, 20));
+  });
+});
+
+describe('the name index is kept in step with the shops', () => {
+  it.each([
+    ['three characters or more', '夹具号'],
+    ['two characters', '夹号'],
+  ])('a renamed shop is found by its new name only (%s)', async (_case, part) => {
+    const admin = await signIn(t.app, '13800000000');
+    const [shop] = await t.db.selectFrom('shops').select(['id', 'name']).orderBy('id').limit(1).execute();
+    const name = `测${part}试`;
+    await t.db.updateTable('shops').set({ name }).where('id', '=', shop.id).execute();
+    const found = await walk(t.app, admin, 'shopQueryShopList', { search: part });
+    expect(found.map((r) => r.shopName)).toEqual([name]);
+    await t.db.updateTable('shops').set({ name: shop.name }).where('id', '=', shop.id).execute();
+    expect(await walk(t.app, admin, 'shopQueryShopList', { search: part })).toEqual([]);
+  });
+
+  it('a shop found by name, number and serial number at once is listed once', async () => {
+    const admin = await signIn(t.app, '13800000000');
+    const [shop] = await t.db.selectFrom('shops').select(['id', 'name', 'shop_no']).orderBy('id').limit(1).execute();
+    await t.db
+      .updateTable('shops')
+      .set({ name: `Q${shop.shop_no}` })
+      .where('id', '=', shop.id)
+      .execute();
+    const device = await t.db
+      .insertInto('devices')
+      .values({
+        shop_id: shop.id,
+        device_style: 0,
+        device_name: '摄像机',
+        device_model: 'C',
+        serial_no: shop.shop_no,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const found = await walk(t.app, admin, 'shopQueryShopList', { search: shop.shop_no });
+    expect(found.filter((r) => r.shopId === shop.id)).toHaveLength(1);
+    await t.db.deleteFrom('devices').where('id', '=', device.id).execute();
+    await t.db.updateTable('shops').set({ name: shop.name }).where('id', '=', shop.id).execute();
+  });
+});
+
+describe('kept answers', () => {
+  it('a count sees a write at once, and each company keeps its own', async () => {
+    const admin = await signIn(t.app, '13800000000');
+    const other = await signIn(t.app, '13900000000');
+    const count = async (cookie: string) =>
+      (await post(t.app, 'queryDeviceCountByOnlineState', {}, { cookie })).envelope.count as Record<string, number>;
+    const before = await count(admin);
+    const theirs = await count(other);
+    expect(theirs).not.toEqual(before);
+    const { company_id } = await t.db
+      .selectFrom('employees')
+      .select('company_id')
+      .where('phone', '=', '13800000000')
+      .executeTakeFirstOrThrow();
+    const [shop] = await t.db
+      .selectFrom('shops')
+      .select('id')
+      .where('company_id', '=', company_id)
+      .where('online_state', '=', 0)
+      .limit(1)
+      .execute();
+    await t.db.updateTable('shops').set({ online_state: 1 }).where('id', '=', shop.id).execute();
+    const after = await count(admin);
+    expect(after.onLineCount).toBe(before.onLineCount - 1);
+    expect(after.unLineCount).toBe(before.unLineCount + 1);
+    expect(await count(other)).toEqual(theirs);
+    await t.db.updateTable('shops').set({ online_state: 0 }).where('id', '=', shop.id).execute();
+    expect(await count(admin)).toEqual(before);
+  });
+
+  const statements = {
+    select: () => t.db.selectFrom('shops').select('id').compile(),
+    update: () => t.db.updateTable('shops').set({ name: 'x' }).where('id', '=', 1).compile(),
+    'delete with a sub-query': () =>
+      t.db.deleteFrom('devices').where('shop_id', 'in', t.db.selectFrom('shops').select('id')).compile(),
+    'raw read': () => sql`select 1`.compile(t.db),
+    'raw write': () => CompiledQuery.raw('vacuum'),
+  };
+  it.each([
+    ['select', []],
+    ['update', ['shops']],
+    ['delete with a sub-query', ['devices', 'shops']],
+    ['raw read', []],
+    ['raw write', ['*']],
+  ] as const)('a %s names the tables whose caches it clears', (kind, tables) => {
+    expect(writtenTables(statements[kind]()).sort()).toEqual([...tables]);
+  });
+});
