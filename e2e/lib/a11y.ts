@@ -32,10 +32,28 @@ export function describeFindings(findings: readonly Finding[]): string {
 }
 
 /**
- * Audits the page as it stands (hidden screens under the top one are left out by
- * axe itself). `label` names the state in the failure message.
+ * Waits (a bounded while) for every slide and fade to end and for the waiting
+ * indicator to go: colours read mid-fade are not the ones the user is left with.
+ */
+export async function settled(page: Page) {
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector(
+          '[class*="-enter-active"], [class*="-leave-active"], .van-toast--loading:not([style*="display: none"])',
+        ),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+}
+
+/**
+ * Audits the page once it has settled (hidden screens under the top one are left out
+ * by axe itself). `label` names the state in the failure message.
  */
 export async function expectAccessible(page: Page, label: string) {
+  await settled(page);
   const results = await new AxeBuilder({ page }).withTags(tags).analyze();
   const bad = results.violations.filter((v) => failing.has(v.impact ?? ''));
   if (bad.length) throw new Error(`accessibility findings on ${label}:\n${describeFindings(bad)}`);

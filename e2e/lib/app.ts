@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible } from './a11y.ts';
+import { expectAccessible, settled } from './a11y.ts';
 import { launchBrowser, phoneContext } from './browser.ts';
 import { type RunningServer, startServer } from './server.ts';
 
@@ -46,16 +46,7 @@ export async function expectTop(page: Page, name: string, options: { audit?: boo
   // The first page of rows or the detail arrives with the waiting indicator up, and
   // overlays fade in: the audit reads the screen once both have settled. A screen
   // that holds the indicator longer (a held request) is audited as it stands.
-  await page
-    .waitForFunction(
-      () =>
-        !document.querySelector(
-          '.screen-slide-enter-active, .screen-slide-leave-active, .van-toast--loading:not([style*="display: none"]), [class*="van-fade-"][class*="-active"], [class*="van-popup-slide-"][class*="-active"]',
-        ),
-      null,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined);
+  await settled(page);
   // the test may have moved on from a screen that closes itself (a scan that found its code)
   if (!(await fresh(true))) return;
   await expectAccessible(page, `screen ${name}`);
