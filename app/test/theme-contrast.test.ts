@@ -161,6 +161,10 @@ describe('theme colour pairs', () => {
     },
   );
 
+  it.each(['red', 'blue', 'green', 'orange', 'grey'])('white reads on the %s state square', (ground) => {
+    expect(contrast(white, `var(--tavrin-ground-${ground})`)).toBeGreaterThanOrEqual(text);
+  });
+
   it('keeps the brand colour itself for the status bar, as a shade of the same hue', () => {
     const hue = (c: Rgba) => {
       const [r, g, b] = c.map((v) => v / 255) as Rgba;

@@ -33,14 +33,14 @@ export function describeFindings(findings: readonly Finding[]): string {
 
 /**
  * Waits (a bounded while) for every slide and fade to end and for the waiting
- * indicator to go: colours read mid-fade are not the ones the user is left with.
+ * indicator and a list's loading row to go: colours read mid-fade are not the ones the user is left with.
  */
 export async function settled(page: Page) {
   await page
     .waitForFunction(
       () =>
         !document.querySelector(
-          '[class*="-enter-active"], [class*="-leave-active"], .van-toast--loading:not([style*="display: none"])',
+          '[class*="-enter-active"], [class*="-leave-active"], .van-toast--loading:not([style*="display: none"]), .van-list__loading',
         ),
       null,
       { timeout: 3000 },
