@@ -17,6 +17,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/setup.ts'],
           // screens compile on first use; a busy machine must not turn that into a failure
           testTimeout: 20000,
           server: { deps: { inline: ['vant'] } },

@@ -22,6 +22,8 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
+  /** the server's data folder (its SMS outbox is there) */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoPassword, expectToast, expectTop, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
+import { backTo, demoPassword, expectToast, expectTop, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
 
 const phone = usePhone();
 
@@ -52,10 +52,14 @@ describe('sign-in and the home screen', () => {
 
   it('a menu row of a screen that does not exist yet says so and stays', async () => {
     const screen = topScreen(phone.page);
-    await screen.locator('.van-tabbar-item', { hasText: '消息跟踪' }).tap();
-    await screen.locator('.home-row', { hasText: '通知消息' }).tap();
+    // every home menu row has its screen by now; the shop management sub-menu still has one without
+    await screen.locator('.van-tabbar-item', { hasText: '业务相关' }).tap();
+    await screen.locator('.home-row', { hasText: '店铺管理' }).tap();
+    await expectTop(phone.page, 'customer-shop');
+    await topScreen(phone.page).locator('.shop-menu-row', { hasText: '客流设备设置' }).tap();
     await expectToast(phone.page, '暂不支持该功能');
-    await expectTop(phone.page, 'index');
+    await expectTop(phone.page, 'customer-shop');
+    await backTo(phone.page, 'index');
   });
 
   it('the back key on the home screen asks for a second press', async () => {

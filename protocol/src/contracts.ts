@@ -7,12 +7,14 @@
 // interfaces to the `extends` lists below. The server cannot declare an endpoint without an
 // entry; the client reads an endpoint that has none loosely, until its entry is written.
 
-import type { AccountAnswers, AccountParams } from './contracts/account.ts';
+import type { AccountAnswers, AccountParams, PasswordAnswers, PasswordParams } from './contracts/account.ts';
 import type { AdminAnswers, AdminParams } from './contracts/admin.ts';
 import type { AreaAnswers, AreaParams } from './contracts/areas.ts';
 import type { CloudAnswers, CloudParams } from './contracts/cloud.ts';
 import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
+import type { EmployeeAnswers, EmployeeParams } from './contracts/employees.ts';
+import type { NoticeAnswers, NoticeParams } from './contracts/notices.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
@@ -25,6 +27,8 @@ export type * from './contracts/areas.ts';
 export type * from './contracts/cloud.ts';
 export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
+export type * from './contracts/employees.ts';
+export type * from './contracts/notices.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
@@ -37,6 +41,9 @@ export interface Answers
     AdminAnswers,
     AreaAnswers,
     CloudAnswers,
+    EmployeeAnswers,
+    NoticeAnswers,
+    PasswordAnswers,
     DeviceAnswers,
     CustomerAnswers,
     RepairAnswers,
@@ -50,6 +57,9 @@ export interface Requests
     AdminParams,
     AreaParams,
     CloudParams,
+    EmployeeParams,
+    NoticeParams,
+    PasswordParams,
     DeviceParams,
     CustomerParams,
     RepairParams,

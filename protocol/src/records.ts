@@ -60,3 +60,45 @@ export interface TaskListRow {
   /** ms since the epoch */
   createDate: number;
 }
+
+/** One employee type of an employee, with its label. */
+export interface EmployeeRoleDO {
+  roleId: number;
+  roleName: string;
+}
+
+/** One row of the employee list. */
+export interface EmployeeListItem {
+  employeeId: number;
+  employeeName: string;
+  employeePhone: string;
+  /** 1 = department manager */
+  isManager: number;
+  employeeRoleDOs: EmployeeRoleDO[];
+}
+
+/** One employee as the employee form loads it. */
+export interface EmployeeDetail {
+  employeeName: string;
+  employeePhone: string;
+  isManager: number;
+  employeeRoleDOs: EmployeeRoleDO[];
+  /** the areas of responsibility of an alarm receiver */
+  areaDOs: Array<{ areaId: number; areaName: string }>;
+}
+
+/** One notice of the notice lists. */
+export interface NoticeRow {
+  noticeId: number;
+  title: string;
+  content: string;
+  /** ms since the epoch */
+  createDate: number;
+}
+
+/** One notice with its recipient groups: 1 where the group receives it. */
+export interface NoticeDetail extends NoticeRow {
+  employeeReceiver: number;
+  customerReceiver: number;
+  guardReceiver: number;
+}

@@ -3,9 +3,13 @@ import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import { passwordRoutes } from './account/password-routes.ts';
 import { accountRoutes } from './account/routes.ts';
+import { fileSmsSender, httpSmsSender, SMS_OUTBOX_FILE, type SmsSender } from './account/sms.ts';
 import { areaRoutes } from './admin/areas/routes.ts';
 import { chargeRoutes } from './admin/charges/routes.ts';
+import { employeeRoutes } from './admin/employees/routes.ts';
+import { noticeRoutes } from './admin/notices/routes.ts';
 import { packageRoutes } from './admin/packages/routes.ts';
 import { typeRoutes } from './admin/types/routes.ts';
 import { createSignInLimiter, type LimiterOptions } from './auth/rate-limit.ts';
@@ -54,8 +58,12 @@ export interface AppOptions {
         | 'trustProxy'
         | 'allowedOrigins'
         | 'secureCookies'
+        | 'smsUrl'
+        | 'smsToken'
       >
     >;
+  /** where verification codes go; left out, chosen from the settings */
+  sms?: SmsSender;
   /** false: no log at all (tests) */
   logger?: false | LogOptions;
   /** the time every expiry is measured by */
@@ -91,10 +99,16 @@ function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger
   return { level: logger.level ?? 'info', stream: logger.stream, serializers };
 }
 
+/** The gateway when one is configured, else the outbox file in the data folder. */
+function smsSenderFor(settings: AppOptions['settings'], dataDir: string, now: Clock): SmsSender {
+  if (settings.smsUrl) return httpSmsSender(settings.smsUrl, settings.smsToken ?? '');
+  return fileSmsSender(join(dataDir, SMS_OUTBOX_FILE), now);
+}
+
 /** What unknown addresses and addresses that do not parse are answered with: nothing of the framework's own. */
 const notFoundBody = { error: '未找到' } as const;
 
-export function buildApp({ db, settings, logger = {}, now = systemClock, limits }: AppOptions) {
+export function buildApp({ db, settings, logger = {}, now = systemClock, limits, sms }: AppOptions) {
   const app = Fastify({
     logger: loggerOptions(logger),
     trustProxy: settings.trustProxy ?? false,
@@ -108,12 +122,13 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits 
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now, limits);
   const photoBase = settings.photoBase ?? '';
+  const dataDir = settings.dataDir ?? resolve(DEFAULT_DATA_DIR);
   const secret = settings.secret ?? randomBytes(32);
   // device passwords are sealed under a key of their own, derived from the same secret
   const devices = { deviceSecrets: deviceSecrets(secret) };
   const cloud = {
     secret,
-    photoDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'photos'),
+    photoDir: join(dataDir, 'photos'),
     photoBase,
   };
 
@@ -133,7 +148,10 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits 
   // 3. the routes, each subsystem in its own encapsulated plugin;
   app.register(healthRoutes);
   app.register(accountRoutes, { sessions, limiter, secureCookies: settings.secureCookies ?? false });
+  app.register(passwordRoutes, { sessions, limiter, sms: sms ?? smsSenderFor(settings, dataDir, now), secret });
   app.register(areaRoutes);
+  app.register(employeeRoutes);
+  app.register(noticeRoutes);
   app.register(packageRoutes);
   app.register(typeRoutes);
   app.register(chargeRoutes);

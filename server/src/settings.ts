@@ -21,6 +21,10 @@ export interface Settings {
   uploadHost: string;
   /** what a stored photo address starts with, ending in "/"; '' stores the bare object key */
   photoBase: string;
+  /** the SMS gateway codes are posted to; '' writes them to DATA_DIR/sms-outbox.log */
+  smsUrl: string;
+  /** the gateway's credential, sent as a bearer token */
+  smsToken: string;
   /** the web map service's key and security code, handed to the app; '' when no map is set up */
   mapKey: string;
   mapSecurityCode: string;
@@ -57,6 +61,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: resolve(env.APP_DIST || join(serverPackageDir, '..', 'app', 'dist')),
     uploadHost: parseUploadHost(env.TAVRIN_UPLOAD_HOST),
     photoBase: parsePhotoBase(env.TAVRIN_PHOTO_BASE),
+    smsUrl: parseSmsUrl(env.TAVRIN_SMS_URL),
+    smsToken: env.TAVRIN_SMS_TOKEN?.trim() ?? '',
     mapKey: env.TAVRIN_MAP_KEY?.trim() ?? '',
     mapSecurityCode: env.TAVRIN_MAP_SECURITY_CODE?.trim() ?? '',
     trustProxy: parseTrustProxy(env.TAVRIN_TRUST_PROXY),
@@ -95,6 +101,26 @@ function parseOrigins(text: string | undefined): string[] {
     }
   }
   return origins;
+}
+
+/**
+ * The gateway gets the codes and the token, so it is reached over https; plain http only to a
+ * gateway on this machine.
+ */
+function parseSmsUrl(text: string | undefined): string {
+  const url = text?.trim() ?? '';
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`TAVRIN_SMS_URL is not an address: ${url}`);
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
+    throw new Error('TAVRIN_SMS_URL must be an https address (http only for a gateway on this machine)');
+  }
+  return url;
 }
 
 function parseUploadHost(text: string | undefined): string {

@@ -324,6 +324,54 @@ const matrix: Partial<Record<ServedKey, Row>> = {
     own: { finance: 'rule', areaAdmin: 'rule', rest: 'deny' },
   },
 
+  customerQueryEmployees: {
+    params: (r) => ({ areaId: r.area, ...page }),
+    own: { management: 'ok', areaAdmin: 'ok', rest: 'deny' },
+  },
+  customerViewEmployeeDetails: {
+    params: (r) => ({ employeeId: r.employee }),
+    own: { management: 'ok', areaAdmin: 'ok', rest: 'deny' },
+  },
+  customerEmpCreateAccount: {
+    record: false,
+    // an empty form: refused after the type check
+    params: () => ({ employeeName: '' }),
+    own: { management: 'rule', areaAdmin: 'rule', rest: 'deny' },
+  },
+  customerModifyEmployee: {
+    // an empty name is refused before the employee is looked up, so only the type check is tried
+    // here; other areas' and the second company's employees are tried in the employee tests
+    params: (r) => ({ employeeId: r.employee, employeeName: '' }),
+    own: { management: 'rule', areaAdmin: 'rule', rest: 'deny' },
+    outside: { management: 'rule', areaAdmin: 'rule', rest: 'deny' },
+    foreign: { management: 'rule', areaAdmin: 'rule', rest: 'deny' },
+  },
+  // the three password endpoints are tried with malformed values: nothing is sent or changed
+  getCode: { record: false, params: () => ({ phone: '1' }), own: 'rule' },
+  forgetPassword: {
+    record: false,
+    params: () => ({ phone: '13800000000', code: '000000', newPassword: 'x' }),
+    own: 'rule',
+  },
+  fixPassword: { record: false, params: () => ({ password: 'x', newPassword: 'x' }), own: 'rule' },
+  customerQueryNotices: {
+    record: false,
+    params: () => ({ sDate: '2026-01-01', eDate: '2026-01-07' }),
+    own: { management: 'ok', areaAdmin: 'ok', rest: 'deny' },
+  },
+  messageQueryNotices: { record: false, params: () => ({}), own: 'ok' },
+  // who reads and removes which notice is tried in the notice tests, against both companies
+  customerViewNoticeDetails: { record: false, params: () => ({ noticeId: 999_999_999 }), own: 'hidden' },
+  customerCreateNotice: {
+    record: false,
+    params: () => ({ title: '' }),
+    own: { management: 'rule', areaAdmin: 'rule', rest: 'deny' },
+  },
+  customerModifyNotice: {
+    record: false,
+    params: () => ({ noticeId: 999_999_999, isDelete: 1 }),
+    own: { management: 'hidden', areaAdmin: 'hidden', rest: 'deny' },
+  },
   queryShopNoByAreaId: {
     params: (r) => ({ areaId: r.area }),
     own: { management: 'ok', business: 'ok', areaAdmin: 'ok', rest: 'deny' },

@@ -67,6 +67,8 @@ describe('editing a shop with the position picker', () => {
     expect(running!.navigator.stack.filter((s) => s.name === 'map')).toHaveLength(1);
     expect(running!.navigator.top?.params.pos).toEqual([116.4, 39.9]);
     expect(platform.position.requests).toBe(0);
+    // the map view is made once the picker's lazily loaded map has started
+    await until(() => platform.map.views.length > 0, 'the map view');
     const view = platform.map.views[0]!;
     view.drag({ longitude: 116.41, latitude: 39.91 });
     await until(

@@ -12,3 +12,16 @@ export interface AccountParams {
   login: { phone: string; password: string; loginType?: WireNumber; appType?: WireNumber };
   logout: NoFields;
 }
+
+export interface PasswordAnswers {
+  getCode: NoFields;
+  forgetPassword: NoFields;
+  fixPassword: NoFields;
+}
+
+/** Passwords travel as MD5 digests only. */
+export interface PasswordParams {
+  getCode: { phone: string; type?: WireNumber; accountType?: WireNumber };
+  forgetPassword: { type?: WireNumber; phone: string; code: string; newPassword: string };
+  fixPassword: { password: string; newPassword: string };
+}

@@ -84,6 +84,17 @@ const sessionRepository = {
       .execute();
   },
 
+  /** The open sessions of the employee, but the one with this cookie hash. */
+  async openIdsOf(db: Db, employeeId: number, exceptTokenHash: string | undefined): Promise<number[]> {
+    let query = db
+      .selectFrom('sessions')
+      .select('id')
+      .where('employee_id', '=', employeeId)
+      .where('ended_at', 'is', null);
+    if (exceptTokenHash) query = query.where('token_hash', '!=', exceptTokenHash);
+    return (await query.execute()).map((r) => r.id);
+  },
+
   async touch(db: Db, id: number, at: number): Promise<void> {
     await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id).execute();
   },
@@ -197,6 +208,13 @@ export function createSessions(db: Db, now: Clock) {
     /** Every open session of the employee ends: their account was disabled or their password changed. */
     async endAllOf(employeeId: number, reason: EndReason): Promise<void> {
       await end({ employeeId }, reason);
+    },
+
+    /** Every open session of the employee but the one behind `keepToken` ends: they changed their password. */
+    async endOthersOf(employeeId: number, keepToken: string | undefined, reason: EndReason): Promise<void> {
+      const keep = keepToken && TOKEN_PATTERN.test(keepToken) ? hashToken(keepToken) : undefined;
+      const ids = await sessionRepository.openIdsOf(db, employeeId, keep);
+      if (ids.length > 0) await end({ ids }, reason);
     },
   };
 }

@@ -8,6 +8,7 @@ import * as photoTokens from './migrations/2026-12-24-0010-photo-tokens.ts';
 import * as shopNameSearch from './migrations/2026-12-24-0020-shop-name-search.ts';
 import * as devices from './migrations/2026-12-24-0030-devices.ts';
 import * as catalogues from './migrations/2026-12-24-0040-catalogues.ts';
+import * as employeesNotices from './migrations/2026-12-24-0050-employees-notices.ts';
 import * as shopBindings from './migrations/2026-12-24-0060-shop-bindings.ts';
 import type { Db } from './schema.ts';
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-0020-shop-name-search': shopNameSearch,
   '2026-12-24-0030-devices': devices,
   '2026-12-24-0040-catalogues': catalogues,
+  '2026-12-24-0050-employees-notices': employeesNotices,
   '2026-12-24-0060-shop-bindings': shopBindings,
 };
 

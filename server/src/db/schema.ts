@@ -40,6 +40,9 @@ export interface EmployeesTable {
   is_manager: Generated<number>;
   enabled: Generated<number>;
   created_at: number;
+  /** set when the employee was removed; their phone then sits in removed_phone */
+  removed_at: number | null;
+  removed_phone: string | null;
 }
 
 export interface EmployeeRolesTable {
@@ -351,6 +354,45 @@ export interface PhotosTable {
   token_id: string | null;
 }
 
+/** The areas of responsibility of an alarm receiver. */
+export interface EmployeeAreasTable {
+  employee_id: number;
+  area_id: number;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  phone: string;
+  employee_id: number;
+  /** keyed hash of phone and code; the code itself is never stored */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
+export interface CodeRequestsTable {
+  id: Generated<number>;
+  /** 'phone:<phone>' or 'ip:<address>' */
+  key: string;
+  at: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  company_id: number;
+  /** at most 20 characters */
+  title: string;
+  /** at most 200 characters, line breaks kept */
+  content: string;
+  employee_receiver: Generated<number>;
+  customer_receiver: Generated<number>;
+  guard_receiver: Generated<number>;
+  publisher_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   companies: CompaniesTable;
   areas: AreasTable;
@@ -376,6 +418,10 @@ export interface Database {
   repair_types: RepairTypesTable;
   repair_orders: RepairOrdersTable;
   photos: PhotosTable;
+  employee_areas: EmployeeAreasTable;
+  verification_codes: VerificationCodesTable;
+  code_requests: CodeRequestsTable;
+  notices: NoticesTable;
 }
 
 export type Db = Kysely<Database>;

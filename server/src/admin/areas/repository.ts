@@ -103,15 +103,23 @@ export async function countOccupants(db: Db, companyId: number, areaId: number) 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('company_id', '=', companyId)
     .where('area_id', '=', areaId)
+    .where('removed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { shops: Number(shops.n), employees: Number(employees.n) };
 }
 
 /**
  * Deletes an area that holds nothing. Its alarm history moves up to its parent, so the counts
- * of every area above it stay what they were.
+ * of every area above it stay what they were; so do the records of employees removed from it.
  */
 export async function deleteArea(db: Db, companyId: number, areaId: number, parentId: number): Promise<void> {
+  await db
+    .updateTable('employees')
+    .set({ area_id: parentId })
+    .where('company_id', '=', companyId)
+    .where('area_id', '=', areaId)
+    .where('removed_at', 'is not', null)
+    .execute();
   await db
     .updateTable('alarm_events')
     .set({ area_id: parentId })

@@ -8,6 +8,7 @@ import { seedCharges } from './charges.ts';
 import { seedDevices } from './devices.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
+import { seedOtherCompanyNotice, seedStaffAndNotices } from './staff-notices.ts';
 import { seedTaskReviews } from './tasks.ts';
 
 // The demo company that `npm start`, the browser tests and the server tests work against.
@@ -203,6 +204,9 @@ export async function seedDemo(
     await seedRepairs(trx, { companyId, otherCompanyId: otherId, now });
     await seedCharges(trx, { companyId, areaIds, otherCompanyId: otherId, now });
     await seedDevices(trx, { companyId, otherCompanyId: otherId, secrets: deviceSecrets(secret), at: SEEDED_AT });
+    // after the records above, which pick their people from the first staff
+    await seedStaffAndNotices(trx, { companyId, areaIds, password, now });
+    await seedOtherCompanyNotice(trx, otherId, now);
 
     // last, so that each alarm can name a shop of its area
     await seedAlarms(trx, companyId, areaIds, alarmAreas, now);

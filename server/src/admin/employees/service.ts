@@ -1,0 +1,226 @@
+import { Code, type EmployeeDetail, type EmployeeListItem, managementRoles } from '@tavrin/protocol';
+import { isManagement } from '../../auth/access.ts';
+import type { Caller, Sessions } from '../../auth/sessions.ts';
+import type { Db } from '../../db/schema.ts';
+import { ApiError } from '../../errors.ts';
+import { AreaScope } from '../areas/service.ts';
+import {
+  checkEmployeeForm,
+  combinationProblem,
+  type EmployeeChange,
+  type EmployeeFormInput,
+  employeeText,
+  roleName,
+} from './form.ts';
+import {
+  type EmployeeRow,
+  findEmployee,
+  insertEmployee,
+  openAssignments,
+  pageEmployees,
+  phoneTaken,
+  removeEmployee,
+  responsibilityOf,
+  rolesOf,
+  setResponsibility,
+  setRoles,
+  updateEmployee,
+} from './repository.ts';
+
+// Company management keeps every employee; an area administrator keeps those filed in their
+// own area or below it, and never makes anyone management or a department manager. An employee
+// outside the caller's areas, or of another company, is answered as not there.
+
+const refuse = (text: string, code: number = Code.invalid) => new ApiError(code, text);
+
+const roleDOs = (roles: readonly number[]) => roles.map((roleId) => ({ roleId, roleName: roleName(roleId) }));
+const holdsManagement = (roles: readonly number[]) => roles.some((r) => managementRoles.includes(r));
+
+export interface EmployeeQuery {
+  areaId: number;
+  pageSize: number;
+  pageIndex: number;
+  employeeName?: string;
+}
+
+export async function queryEmployees(
+  db: Db,
+  caller: Caller,
+  query: EmployeeQuery,
+): Promise<{ list: EmployeeListItem[] }> {
+  const scope = await AreaScope.load(db, caller);
+  scope.get(query.areaId);
+  const rows = await pageEmployees(db, {
+    companyId: caller.companyId,
+    areaId: query.areaId,
+    search: query.employeeName,
+    limit: query.pageSize,
+    offset: (query.pageIndex - 1) * query.pageSize,
+  });
+  const roles = await rolesOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return {
+    list: rows.map((r) => ({
+      employeeId: r.id,
+      employeeName: r.name,
+      employeePhone: r.phone,
+      isManager: r.is_manager,
+      employeeRoleDOs: roleDOs(roles.get(r.id) ?? []),
+    })),
+  };
+}
+
+/** The employee with their types, if the caller may manage them. */
+async function managed(db: Db, caller: Caller, scope: AreaScope, employeeId: number) {
+  const row = await findEmployee(db, caller.companyId, employeeId);
+  if (!row || !scope.ids.has(row.area_id)) throw refuse(employeeText.notFound, Code.notFound);
+  const roles = (await rolesOf(db, [row.id])).get(row.id) ?? [];
+  return { row, roles };
+}
+
+export async function viewEmployee(
+  db: Db,
+  caller: Caller,
+  employeeId: number,
+): Promise<{ employeeDO: EmployeeDetail }> {
+  const scope = await AreaScope.load(db, caller);
+  const { row, roles } = await managed(db, caller, scope, employeeId);
+  const areas = await responsibilityOf(db, row.id);
+  return {
+    employeeDO: {
+      employeeName: row.name,
+      employeePhone: row.phone,
+      isManager: row.is_manager,
+      employeeRoleDOs: roleDOs(roles),
+      areaDOs: areas.map((a) => ({ areaId: a.id, areaName: a.name })),
+    },
+  };
+}
+
+function checked(input: EmployeeFormInput, mode: 'create' | 'modify'): EmployeeChange {
+  const result = checkEmployeeForm(input, mode);
+  if (!result.ok) throw refuse(result.problem);
+  return result.change;
+}
+
+/**
+ * The types the employee ends up with. Management types are not the form's to give or take:
+ * those the employee holds are kept whether the form sends them back or not, others refused.
+ */
+function resultingRoles(asked: readonly number[], held: readonly number[]): number[] {
+  const kept = held.filter((r) => managementRoles.includes(r));
+  const offered = asked.filter((r) => !managementRoles.includes(r));
+  if (asked.some((r) => managementRoles.includes(r) && !kept.includes(r))) throw refuse(employeeText.typeNotOffered);
+  if (offered.length === 0 && kept.length === 0) throw refuse(employeeText.noType);
+  const problem = combinationProblem(offered);
+  if (problem) throw refuse(problem);
+  return [...kept, ...offered].sort((a, b) => a - b);
+}
+
+/** Only an alarm receiver has areas of responsibility, chosen from the areas the caller sees. */
+function responsibility(scope: AreaScope, change: EmployeeChange, roles: readonly number[]): number[] {
+  const offered = roles.filter((r) => !managementRoles.includes(r));
+  if (!(offered.length === 1 && offered[0] === 11)) return [];
+  if (change.responsibility.length === 0) throw refuse(employeeText.noResponsibility);
+  for (const id of change.responsibility) {
+    const area = scope.byId.get(id);
+    if (!area || !(scope.ids.has(id) || area.is_vip === 1)) throw refuse(employeeText.responsibility);
+  }
+  return change.responsibility;
+}
+
+function checkTypesForArea(scope: AreaScope, areaId: number, roles: readonly number[]) {
+  const area = scope.get(areaId);
+  if (roles.includes(11) && area.parent_id !== null) throw refuse(employeeText.receiverArea);
+}
+
+const isUniqueViolation = (err: unknown) =>
+  err instanceof Error && /unique|duplicate key/i.test(`${err.message} ${(err as { code?: string }).code ?? ''}`);
+
+export async function createEmployee(
+  db: Db,
+  caller: Caller,
+  input: EmployeeFormInput,
+  at: number,
+): Promise<{ employeeId: number }> {
+  const change = checked(input, 'create');
+  const scope = await AreaScope.load(db, caller);
+  const areaId = change.areaId as number;
+  const roles = resultingRoles(change.roles, []);
+  checkTypesForArea(scope, areaId, roles);
+  if (change.isManager === 1 && !isManagement(caller)) throw refuse(employeeText.noManagerRight, Code.forbidden);
+  const areas = responsibility(scope, change, roles);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (await phoneTaken(trx, change.phone)) throw refuse(employeeText.phoneTaken);
+      const employeeId = await insertEmployee(
+        trx,
+        caller.companyId,
+        { areaId, name: change.name, phone: change.phone, isManager: change.isManager },
+        at,
+      );
+      await setRoles(trx, employeeId, roles);
+      await setResponsibility(trx, employeeId, areas);
+      return { employeeId };
+    });
+  } catch (err) {
+    // two creations of one phone at once: the database's unique index decides
+    if (isUniqueViolation(err)) throw refuse(employeeText.phoneTaken);
+    throw err;
+  }
+}
+
+/** An area administrator keeps ordinary staff only: nobody holding a management type. */
+function mayManage(caller: Caller, roles: readonly number[]) {
+  if (!isManagement(caller) && holdsManagement(roles)) throw refuse(employeeText.noRightOver, Code.forbidden);
+}
+
+export async function modifyEmployee(
+  db: Db,
+  caller: Caller,
+  employeeId: number,
+  input: EmployeeFormInput,
+): Promise<object> {
+  const change = checked(input, 'modify');
+  await db.transaction().execute(async (trx) => {
+    const scope = await AreaScope.load(trx, caller);
+    const { row, roles: held } = await managed(trx, caller, scope, employeeId);
+    mayManage(caller, held);
+    if (change.phone !== row.phone) throw refuse(employeeText.phoneFixed);
+    const areaId = change.areaId ?? row.area_id;
+    const roles = resultingRoles(change.roles, held);
+    checkTypesForArea(scope, areaId, roles);
+    if (change.isManager === 1 && row.is_manager !== 1 && !isManagement(caller)) {
+      throw refuse(employeeText.noManagerRight, Code.forbidden);
+    }
+    const areas = responsibility(scope, change, roles);
+    await updateEmployee(trx, caller.companyId, row.id, { areaId, name: change.name, isManager: change.isManager });
+    await setRoles(trx, row.id, roles);
+    await setResponsibility(trx, row.id, areas);
+  });
+  return {};
+}
+
+export async function deleteEmployee(
+  db: Db,
+  sessions: Sessions,
+  caller: Caller,
+  employeeId: number,
+  at: number,
+): Promise<object> {
+  let removed: EmployeeRow | undefined;
+  await db.transaction().execute(async (trx) => {
+    const scope = await AreaScope.load(trx, caller);
+    const { row, roles } = await managed(trx, caller, scope, employeeId);
+    if (row.id === caller.employeeId) throw refuse(employeeText.deleteSelf);
+    mayManage(caller, roles);
+    if ((await openAssignments(trx, caller.companyId, row.id)) > 0) throw refuse(employeeText.deleteBusy);
+    await removeEmployee(trx, caller.companyId, row.id, at);
+    removed = row;
+  });
+  // after the commit, so that no session outlives a removal that stands
+  if (removed) await sessions.endAllOf(removed.id, 'disabled');
+  return {};
+}

@@ -1,0 +1,78 @@
+// The notice form's rules, in the order the publishing screen checks them, with its texts.
+
+export const noticeText = {
+  notFound: '公告不存在',
+  noTitle: '标题不能为空',
+  titleLength: '标题长度不能超过20位',
+  noReceiver: '请选择接收人员！',
+  noContent: '公告内容不能为空',
+  contentLength: '公告内容不能超过200位',
+  controlCharacters: '公告不能包含控制字符',
+  badDate: '日期格式有误',
+  reversedRange: '开始时间不能大于结束时间',
+  nothingToChange: '请求有误',
+} as const;
+
+export const TITLE_MAX = 20;
+export const CONTENT_MAX = 200;
+
+export interface NoticeFormInput {
+  title?: string;
+  content?: string;
+  employeeReceiver?: 0 | 1;
+  customerReceiver?: 0 | 1;
+  guardReceiver?: 0 | 1;
+}
+
+export interface NoticeValues {
+  title: string;
+  content: string;
+  employeeReceiver: 0 | 1;
+  customerReceiver: 0 | 1;
+  guardReceiver: 0 | 1;
+}
+
+// line breaks (and tabs) belong in a text; no other control character does
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+const hasControl = (text: string, allowed: string) => [...text].some((c) => CONTROL.test(c) && !allowed.includes(c));
+
+export function checkNoticeForm(
+  input: NoticeFormInput,
+): { ok: true; values: NoticeValues } | { ok: false; problem: string } {
+  const title = input.title?.trim() ?? '';
+  const content = input.content ?? '';
+  const refuse = (problem: string) => ({ ok: false as const, problem });
+  if (title === '') return refuse(noticeText.noTitle);
+  if ([...title].length > TITLE_MAX) return refuse(noticeText.titleLength);
+  const receivers = {
+    employeeReceiver: input.employeeReceiver ?? 0,
+    customerReceiver: input.customerReceiver ?? 0,
+    guardReceiver: input.guardReceiver ?? 0,
+  };
+  if (!Object.values(receivers).includes(1)) return refuse(noticeText.noReceiver);
+  if (content.trim() === '') return refuse(noticeText.noContent);
+  if ([...content].length > CONTENT_MAX) return refuse(noticeText.contentLength);
+  if (hasControl(title, '') || hasControl(content, '\n\r\t')) return refuse(noticeText.controlCharacters);
+  return { ok: true, values: { title, content, ...receivers } };
+}
+
+/** A "yyyy-MM-dd" date as the start of that day in the server's local time, or null. */
+export function dayStart(text: string): number | null {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!parts) return null;
+  const [y, m, d] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const date = new Date(y, m - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+  return date.getTime();
+}
+
+/** [from, to) covering both named days whole; the start may not lie after the end. */
+export function dayRange(sDate: string, eDate: string): { from: number; to: number } | { problem: string } {
+  const from = dayStart(sDate);
+  const end = dayStart(eDate);
+  if (from === null || end === null) return { problem: noticeText.badDate };
+  if (from > end) return { problem: noticeText.reversedRange };
+  const next = new Date(end);
+  next.setDate(next.getDate() + 1);
+  return { from, to: next.getTime() };
+}
