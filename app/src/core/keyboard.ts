@@ -3,7 +3,8 @@
 // press a real button. Installed once for the whole document.
 /** The read-only text of a field that opens a choice when tapped. */
 const pickInput = '.van-field.van-cell--clickable input[readonly]';
-const pressable = '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="menuitem"]';
+// Our own check and radio rows handle their keys themselves; Vant's marks do not.
+const pressable = '[role="button"], .van-tab[role="tab"], .van-checkbox[role="checkbox"], .van-radio[role="radio"]';
 
 export function keyboardPresses(doc: Document = document): () => void {
   const onKey = (e: KeyboardEvent) => {
