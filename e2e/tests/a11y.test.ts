@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/a11y.ts';
-import { expectTop, openMenu, signIn, topScreen, usePhone } from '../lib/app.ts';
+import { afterSlide, expectTop, openMenu, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
 import { launchBrowser, phoneContext } from '../lib/browser.ts';
 
 const phone = usePhone();
@@ -79,8 +79,14 @@ describe('accessibility of the whole app', () => {
     const now = await focused(page);
     assert.equal(now?.name, '返回');
     assert.ok(now?.ring, 'the back button shows its ring on the header');
+    await afterSlide(page);
+    await screenshot(page, 'a11y-back-ring');
     await page.keyboard.press('Enter');
     await expectTop(page, 'index');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await afterSlide(page);
+    await screenshot(page, 'a11y-home-360');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const home = topScreen(page);
     await home.locator('.van-tabbar-item', { hasText: '个人设置' }).tap();
@@ -90,6 +96,7 @@ describe('accessibility of the whole app', () => {
     await page.locator('.van-dialog:visible').waitFor();
     await page.waitForFunction(() => !!document.activeElement?.closest('.van-dialog'));
     await expectAccessible(page, 'the sign-out dialog');
+    await screenshot(page, 'a11y-dialog-focus');
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       assert.ok((await focused(page))?.inDialog, 'Tab stays in the dialog');
