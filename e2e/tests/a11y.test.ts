@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/a11y.ts';
-import { afterSlide, expectTop, openMenu, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
+import { afterSlide, backTo, expectTop, openMenu, screenshot, signIn, topScreen, usePhone } from '../lib/app.ts';
 import { launchBrowser, phoneContext } from '../lib/browser.ts';
 
 const phone = usePhone();
@@ -106,6 +106,36 @@ describe('accessibility of the whole app', () => {
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
     await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '退出');
     await expectTop(page, 'index');
+  });
+});
+
+describe('every menu entry', () => {
+  it('opens each screen of the home menu and audits it', async () => {
+    const { page } = phone;
+    await expectTop(page, 'index');
+    const home = topScreen(page);
+    const tabs = await home.locator('.van-tabbar-item').allTextContents();
+    const opened: string[] = [];
+    for (const tab of tabs.map((t) => t.trim())) {
+      await home.locator('.van-tabbar-item', { hasText: tab }).tap();
+      const rows = (await home.locator('.home-row:visible').allTextContents()).map((r) => r.trim());
+      for (const row of rows) {
+        await home.locator('.home-row:visible', { hasText: row }).first().tap();
+        // a row whose screen is not built says so and stays home
+        await page.waitForFunction(
+          () =>
+            document.querySelectorAll('.screen:not(.screen-slide-leave-active)').length > 1 ||
+            !!document.querySelector('.van-toast--text:not([style*="display: none"])'),
+        );
+        const name = await topScreen(page).getAttribute('data-screen');
+        if (name && name !== 'index') {
+          await expectTop(page, name);
+          opened.push(name);
+          await backTo(page, 'index');
+        }
+      }
+    }
+    assert.ok(opened.length > 10, opened.join(', '));
   });
 });
 
