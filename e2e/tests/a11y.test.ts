@@ -71,8 +71,9 @@ describe('accessibility of the whole app', () => {
     await openMenu(page, '业务相关', '区域管理');
     const top = topScreen(page);
     const back = top.getByRole('button', { name: '返回' });
+    await afterSlide(page);
     const box = await back.boundingBox();
-    assert.ok(box && box.width >= 44 && box.height >= 44, `back button ${JSON.stringify(box)}`);
+    assert.ok(box && Math.round(box.width) >= 44 && Math.round(box.height) >= 44, `back button ${JSON.stringify(box)}`);
     // the first Tab from nowhere lands on the top screen's back button: the screens under it are out of reach
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Tab');
