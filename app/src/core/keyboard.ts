@@ -36,6 +36,13 @@ export function markForKeyboard(root: ParentNode) {
   for (const el of root.querySelectorAll<HTMLElement>('.screen-content:not([tabindex])')) el.tabIndex = 0;
   // an element drawn as a button is reached by Tab like one
   for (const el of root.querySelectorAll<HTMLElement>('[role="button"]:not([tabindex]):not(button)')) el.tabIndex = 0;
+  // Vant's calendar calls its month a grid of cells without rows: the days become
+  // plain buttons in the tab order instead
+  for (const el of root.querySelectorAll('.van-calendar__days[role="grid"]')) el.removeAttribute('role');
+  for (const el of root.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]')) {
+    el.setAttribute('role', 'button');
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+  }
   for (const input of root.querySelectorAll<HTMLElement>(pickInput)) {
     const row = input.closest('.van-field');
     if (row?.getAttribute('role') === 'button') {
