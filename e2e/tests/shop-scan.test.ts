@@ -85,7 +85,7 @@ describe('shop accounts by QR code', () => {
     await topScreen(page)
       .getByRole('button', { name: /扫一扫/ })
       .tap();
-    // the fake camera shows the code at once; the scanner screen is audited without a code in view in a11y.test.ts
+    // the fake camera shows the code at once: the audit's wait would let the scanner close under the test
     await expectTop(page, 'qrcode', { audit: false });
     const video = topScreen(page).locator('video.scanner-video');
     await video.waitFor();
