@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { initKelo } from './core/kelo.ts';
+import { keyboardPresses } from './core/keyboard.ts';
 import { Navigator } from './core/navigator.ts';
 import { loadSettings } from './core/settings.ts';
 import { createWebPlatform } from './platform/web.ts';
@@ -36,6 +37,7 @@ async function boot() {
   // on the server's side whether they may stay.
   navigator.restore(k.store.openScreens());
   navigator.subscribe(() => k.store.setOpenScreens(navigator.snapshot()));
+  keyboardPresses();
   createApp(App).mount('#app');
 
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {

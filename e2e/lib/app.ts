@@ -5,11 +5,15 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible, settled } from './a11y.ts';
 import { launchBrowser, phoneContext } from './browser.ts';
 import { type RunningServer, startServer } from './server.ts';
 
 export const demoPassword = process.env.TAVRIN_DEMO_PASSWORD ?? 'tavrin2026';
 const shots = resolve(dirname(fileURLToPath(import.meta.url)), '../screenshots');
+
+/** The theme's accent as computed styles report it: text on white and white on it. */
+export const themeAccent = 'rgb(0, 116, 127)';
 
 /** Open screens, leaving out one that is sliding away after it closed. */
 const shown = '.screen:not(.screen-slide-leave-active)';
@@ -19,8 +23,33 @@ export function topScreen(page: Page) {
   return page.locator(`${shown}:not(.screen-hidden)`).last();
 }
 
-export async function expectTop(page: Page, name: string) {
-  await page.locator(`${shown}:not(.screen-hidden)[data-screen="${name}"]`).waitFor({ state: 'visible' });
+/**
+ * Waits for the screen `name` on top. The first time a screen instance comes on top
+ * it is audited for accessibility, once it has slid in and its first load has ended.
+ * `audit: false` only for a screen that goes on by itself at once (a scan that reads
+ * its code as the camera starts): the audit's wait would let it close under the test.
+ */
+export async function expectTop(page: Page, name: string, options: { audit?: boolean } = {}) {
+  const selector = `${shown}:not(.screen-hidden)[data-screen="${name}"]`;
+  await page.locator(selector).waitFor({ state: 'visible' });
+  const fresh = (mark: boolean) =>
+    page.evaluate(
+      ([sel, mark]) => {
+        const el = document.querySelector(sel as string);
+        if (!el || el.hasAttribute('data-audited')) return false;
+        if (mark) el.setAttribute('data-audited', '');
+        return true;
+      },
+      [selector, mark] as const,
+    );
+  if (options.audit === false || !(await fresh(false))) return;
+  // The first page of rows or the detail arrives with the waiting indicator up, and
+  // overlays fade in: the audit reads the screen once both have settled. A screen
+  // that holds the indicator longer (a held request) is audited as it stands.
+  await settled(page);
+  // the test may have moved on from a screen that closes itself (a scan that found its code)
+  if (!(await fresh(true))) return;
+  await expectAccessible(page, `screen ${name}`);
 }
 
 export async function signIn(page: Page, phone: string, password = demoPassword, remember?: boolean) {

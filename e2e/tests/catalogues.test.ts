@@ -9,6 +9,7 @@ import {
   screenshot,
   signIn,
   signOut,
+  themeAccent,
   topScreen,
   usePhone,
 } from '../lib/app.ts';
@@ -93,7 +94,7 @@ describe('service packages', () => {
 
     // the badge text is dark enough on white, and the switch and the edit button are big enough to tap
     const badge = card.locator('.package-badge').first();
-    assert.equal(await badge.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 124, 140)');
+    assert.equal(await badge.evaluate((el) => getComputedStyle(el).color), themeAccent);
     const toggle = card.locator('.van-switch');
     assert.equal(await toggle.getAttribute('role'), 'switch');
     assert.equal(await toggle.getAttribute('aria-checked'), 'true');
@@ -203,7 +204,7 @@ describe('charges', () => {
     assert.ok(bookBox.y + bookBox.height <= 844 && bookBox.width > 300, 'the button spans the foot of the screen');
     assert.deepEqual(await book.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]), [
       'rgb(255, 255, 255)',
-      'rgb(0, 124, 140)',
+      themeAccent,
     ]);
     await still(page, 'charge-list');
 

@@ -9,6 +9,7 @@ import {
   openMenu,
   screenshot,
   signIn,
+  themeAccent,
   topScreen,
   usePhone,
 } from '../lib/app.ts';
@@ -79,7 +80,7 @@ describe('devices, zones and schedules of a shop', () => {
     assert.equal(await sim.isDisabled(), true, 'read only until 编辑');
     // buttons are drawn with their styles, in the accent shade that reads on white
     const editButton = base.getByRole('button', { name: '编辑' });
-    assert.equal(await style(editButton, 'color'), 'rgb(0, 124, 140)');
+    assert.equal(await style(editButton, 'color'), themeAccent);
     assert.ok((await editButton.boundingBox())!.height >= 44, 'a 44 px tap target');
     // read-only text stays readable
     assert.equal(await style(sim, 'color'), 'rgb(100, 101, 102)');

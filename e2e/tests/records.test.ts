@@ -9,6 +9,7 @@ import {
   openMenu,
   screenshot,
   signIn,
+  themeAccent,
   topScreen,
   usePhone,
 } from '../lib/app.ts';
@@ -75,7 +76,7 @@ describe('shop records', () => {
     );
     // the button is drawn with its styles and is a full tap target
     const button = screen.locator('.range-button');
-    assert.equal(await style(button, 'background-color'), 'rgb(0, 124, 140)');
+    assert.equal(await style(button, 'background-color'), themeAccent);
     assert.ok(((await button.boundingBox())?.height ?? 0) >= 44);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await atWidths('shop-clothRemoval');

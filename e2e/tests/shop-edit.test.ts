@@ -8,6 +8,7 @@ import {
   openMenu,
   screenshot,
   signIn,
+  themeAccent,
   topScreen,
   usePhone,
 } from '../lib/app.ts';
@@ -156,7 +157,7 @@ describe('shop information', () => {
     await list.locator('.customer-row').nth(21).waitFor();
     await page.waitForFunction(() => !document.querySelector('.screen:not(.screen-hidden) .van-list__loading'));
     const phoneText = list.locator('.customer-phone').first();
-    assert.equal(await phoneText.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 124, 140)');
+    assert.equal(await phoneText.evaluate((el) => getComputedStyle(el).color), themeAccent);
     const row = await list.locator('.customer-row').first().boundingBox();
     assert.ok(row && row.height >= 44, 'rows are full tap targets');
     await afterSlide(page);
@@ -215,10 +216,10 @@ describe('shop information', () => {
     await screen.locator('.leader-choice').first().tap();
     const checked = screen.locator('.van-radio__icon--checked');
     assert.equal(await checked.count(), 1);
-    await page.waitForFunction(() => {
+    await page.waitForFunction((accent) => {
       const icon = document.querySelector('.screen:not(.screen-hidden) .van-radio__icon--checked .van-icon');
-      return icon && getComputedStyle(icon).backgroundColor === 'rgb(0, 124, 140)';
-    });
+      return icon && getComputedStyle(icon).backgroundColor === accent;
+    }, themeAccent);
     const confirm = await screen.locator('.leader-confirm').boundingBox();
     assert.ok(
       confirm && Math.round(confirm.y + confirm.height) <= 844 && confirm.y > 700,

@@ -85,7 +85,8 @@ describe('shop accounts by QR code', () => {
     await topScreen(page)
       .getByRole('button', { name: /扫一扫/ })
       .tap();
-    await expectTop(page, 'qrcode');
+    // the fake camera shows the code at once: the audit's wait would let the scanner close under the test
+    await expectTop(page, 'qrcode', { audit: false });
     const video = topScreen(page).locator('video.scanner-video');
     await video.waitFor();
     const area = await topScreen(page).locator('[data-scanner]').boundingBox();

@@ -2,7 +2,8 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 // Toasts are shown through functions, so their style sheet comes in by hand.
 import 'vant/es/toast/style/index';
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
+import { trapFocus } from './focus-trap.ts';
 import type { ConfirmOptions, UiPort } from './ports.ts';
 
 type ToastHandle = ReturnType<typeof showToast>;
@@ -14,7 +15,39 @@ export interface WebUi extends UiPort {
   hasOpenOverlay(): boolean;
 }
 
+/**
+ * One polite live region for the whole app: a screen reader says each toast and
+ * the waiting indicator's text as it appears. Vant draws its toasts as unnamed,
+ * focusable dialogs, so those are taken out of the accessibility tree (what they
+ * say is read here instead) and out of the tab order.
+ */
+function createAnnouncer() {
+  let region: HTMLElement | null = null;
+  return (text: string) => {
+    if (!region) {
+      region = document.createElement('div');
+      region.className = 'live-region';
+      region.setAttribute('role', 'status');
+      region.setAttribute('aria-live', 'polite');
+      document.body.appendChild(region);
+    }
+    const el = region;
+    // emptied first, so the same text twice in a row is said twice
+    el.textContent = '';
+    setTimeout(() => {
+      el.textContent = text;
+    }, 50);
+    void nextTick(() => {
+      for (const toast of document.querySelectorAll('.van-toast')) {
+        toast.setAttribute('aria-hidden', 'true');
+        toast.removeAttribute('tabindex');
+      }
+    });
+  };
+}
+
 export function createWebUi(): WebUi {
+  const announce = createAnnouncer();
   // Toasts and the waiting indicator are separate instances: closing the indicator
   // when an answer arrives must not take away a message that is still being read.
   allowMultipleToast();
@@ -31,7 +64,9 @@ export function createWebUi(): WebUi {
   const dialog = <T>(open: () => Promise<unknown>, chosen: T, cancelled: T, dismissed: T): Promise<T> => {
     dismissOpenDialog?.();
     return new Promise<T>((resolve) => {
+      const release = trapFocus(() => document.querySelector('.van-dialog:not([style*="display: none"])'));
       const settle = (value: T) => {
+        release();
         window.removeEventListener('popstate', onBack);
         if (dismissOpenDialog === dismiss) dismissOpenDialog = null;
         resolve(value);
@@ -52,6 +87,7 @@ export function createWebUi(): WebUi {
     toast(text) {
       message?.close();
       message = showToast({ message: text, type: 'text', forbidClick: false });
+      announce(text);
     },
     confirm({ title, message: text, buttons }: ConfirmOptions) {
       if (buttons.length < 2) {
@@ -88,9 +124,11 @@ export function createWebUi(): WebUi {
         const show = ref(true);
         let settled = false;
         openSheets++;
+        const release = trapFocus(() => container.querySelector('.van-action-sheet'));
         const settle = (index: number | null) => {
           if (settled) return;
           settled = true;
+          release();
           // the back key that closed the sheet has been seen by now
           setTimeout(() => openSheets--, 0);
           show.value = false;
@@ -117,6 +155,7 @@ export function createWebUi(): WebUi {
       });
     },
     showWaiting(text) {
+      announce(text);
       if (waiting) {
         waiting.message = text;
         return;

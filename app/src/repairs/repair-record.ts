@@ -14,10 +14,10 @@ export interface RepairBadge {
 
 // The bundled icon font has no plain hand or sending arrow: the nearest glyphs stand in.
 const badges: Record<number, RepairBadge> = {
-  [RepairState.waiting]: { label: '待指派', ground: '#e35b51', icon: 'good-job-o' },
-  [RepairState.dispatched]: { label: '已派单', ground: '#3481ed', icon: 'guide-o' },
-  [RepairState.evaluating]: { label: '待评价', ground: '#12c98f', icon: 'smile-comment-o' },
-  [RepairState.resolved]: { label: '已解决', ground: '#b9b9b9', icon: 'passed' },
+  [RepairState.waiting]: { label: '待指派', ground: 'var(--tavrin-ground-red)', icon: 'good-job-o' },
+  [RepairState.dispatched]: { label: '已派单', ground: 'var(--tavrin-ground-blue)', icon: 'guide-o' },
+  [RepairState.evaluating]: { label: '待评价', ground: 'var(--tavrin-ground-green)', icon: 'smile-comment-o' },
+  [RepairState.resolved]: { label: '已解决', ground: 'var(--tavrin-ground-grey)', icon: 'passed' },
 };
 
 /** The badge of a state; an unknown value is shown unchanged, without ground or icon. */

@@ -36,11 +36,11 @@ describe('the repair rows', () => {
   });
 
   it.each([
-    [0, '待指派', '#e35b51'],
-    [1, '已派单', '#3481ed'],
-    ['1', '已派单', '#3481ed'],
-    [' 2 ', '待评价', '#12c98f'],
-    [3, '已解决', '#b9b9b9'],
+    [0, '待指派', 'var(--tavrin-ground-red)'],
+    [1, '已派单', 'var(--tavrin-ground-blue)'],
+    ['1', '已派单', 'var(--tavrin-ground-blue)'],
+    [' 2 ', '待评价', 'var(--tavrin-ground-green)'],
+    [3, '已解决', 'var(--tavrin-ground-grey)'],
     [9, '9', null],
     ['x', 'x', null],
   ])('state %j shows %s on %s', (state, label, ground) => {

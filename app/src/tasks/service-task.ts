@@ -26,9 +26,14 @@ export interface StateBadge {
 }
 
 const badges: Record<number, StateBadge> = {
-  [TaskState.awaiting]: { label: '待审核', ground: '#fb9807', icon: 'clock-o', kind: 'waiting' },
-  [TaskState.running]: { label: '进行中', ground: '#12c98f', icon: 'play-circle-o', kind: 'running' },
-  [TaskState.rejected]: { label: '未通过', ground: '#e35b51', icon: 'close', kind: 'rejected' },
+  [TaskState.awaiting]: { label: '待审核', ground: 'var(--tavrin-ground-orange)', icon: 'clock-o', kind: 'waiting' },
+  [TaskState.running]: {
+    label: '进行中',
+    ground: 'var(--tavrin-ground-green)',
+    icon: 'play-circle-o',
+    kind: 'running',
+  },
+  [TaskState.rejected]: { label: '未通过', ground: 'var(--tavrin-ground-red)', icon: 'close', kind: 'rejected' },
 };
 
 export function stateBadge(code: unknown): StateBadge {
@@ -43,7 +48,7 @@ export function stateBadge(code: unknown): StateBadge {
 export function changedBadge(current: StateBadge, state: number): StateBadge {
   if (current.kind !== 'waiting') return current;
   if (state === TaskState.running)
-    return { label: '进行中', ground: '#3481ed', icon: 'play-circle-o', kind: 'running' };
+    return { label: '进行中', ground: 'var(--tavrin-ground-blue)', icon: 'play-circle-o', kind: 'running' };
   if (state === TaskState.rejected) return { ...badges[TaskState.rejected]! };
   return current;
 }

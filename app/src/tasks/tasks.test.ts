@@ -98,10 +98,10 @@ describe('the task rows', () => {
   });
 
   it.each([
-    [0, 1, '进行中', '#3481ed'],
-    [0, 2, '未通过', '#e35b51'],
-    [2, 1, '未通过', '#e35b51'],
-    [1, 2, '进行中', '#12c98f'],
+    [0, 1, '进行中', 'var(--tavrin-ground-blue)'],
+    [0, 2, '未通过', 'var(--tavrin-ground-red)'],
+    [2, 1, '未通过', 'var(--tavrin-ground-red)'],
+    [1, 2, '进行中', 'var(--tavrin-ground-green)'],
   ])('a row in state %s told %s shows %s', (state, told, label, ground) => {
     const b = changedBadge(stateBadge(state), told);
     expect([b.label, b.ground]).toEqual([label, ground]);

@@ -38,7 +38,7 @@ async function pickArea(field: 'areaName' | 'vipAreaName', area: string) {
   const id = await areaId(area);
   await until(() => screen().find(`[data-area="${id}"]`).exists(), 'the areas');
   await screen().find(`[data-area="${id}"]`).trigger('click');
-  await screen().find('.screen-header .van-nav-bar__right [role="button"]').trigger('click');
+  await screen().find('.screen-header .header-button').trigger('click');
   await until(() => running!.top() === 'customer-info-new-install', 'back on the form');
 }
 

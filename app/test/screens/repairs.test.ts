@@ -127,7 +127,7 @@ describe('the repair list and the assignment', () => {
     await settle();
     const badge = screen().find('[data-repair="5"] .repair-badge');
     expect(badge.find('.repair-state').text()).toBe('已派单');
-    expect(badge.attributes('style')).toMatch(/#3481ed|rgb\(52, 129, 237\)/);
+    expect(badge.attributes('style')).toMatch(/var\(--tavrin-ground-blue\)/);
     // nothing was reloaded
     expect(sent(platform, listPath)).toHaveLength(1);
   });
