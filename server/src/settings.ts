@@ -13,8 +13,12 @@ export interface Settings {
   /** seed the demo company into an empty database */
   demo: boolean;
   demoPassword: string;
-  /** signing key for tokens and addresses the server hands out */
-  secret: Buffer;
+  /**
+   * signing key for tokens and addresses the server hands out: TAVRIN_SECRET, else with SQLite
+   * the key kept in dataDir; with PostgreSQL and no TAVRIN_SECRET it is the installation's key
+   * in the database, read at start (`installationSecret`)
+   */
+  secret?: Buffer;
   /** the built client, served at / */
   appDist: string;
   /** where the app posts photos; '' is this server, whose built-in object store takes them */
@@ -57,7 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     demo: env.TAVRIN_DEMO === '1',
     demoPassword: env.TAVRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    secret: env.TAVRIN_SECRET ? Buffer.from(env.TAVRIN_SECRET, 'utf8') : keptSecret(dataDir),
+    secret: env.TAVRIN_SECRET ? Buffer.from(env.TAVRIN_SECRET, 'utf8') : databaseUrl ? undefined : keptSecret(dataDir),
     appDist: resolve(env.APP_DIST || join(serverPackageDir, '..', 'app', 'dist')),
     uploadHost: parseUploadHost(env.TAVRIN_UPLOAD_HOST),
     photoBase: parsePhotoBase(env.TAVRIN_PHOTO_BASE),

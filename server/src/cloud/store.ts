@@ -1,5 +1,6 @@
 import { cloudUploadPath } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { runPeriodic } from '../installation/service.ts';
 import { type CloudOptions, cloudText, signedPhoto, storeUpload, sweepUnusedPhotos, uploadPolicy } from './service.ts';
 import { PHOTO_MAX_BYTES, type UploadPolicy } from './signing.ts';
 
@@ -15,8 +16,8 @@ const UPLOAD_BODY_LIMIT = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 1024;
 export const SWEEP_EVERY_MS = 60 * 60_000;
 
 /**
- * Sweeps unused photos once the server is up and then every hour. Several processes on one
- * database may each sweep: a sweep removes only what is still unused, so two at once do no harm.
+ * Sweeps unused photos once the server is up and then every hour. With several processes on one
+ * database, the sweep runs once an hour among all of them (runPeriodic), not once in each.
  */
 function scheduleSweep(app: FastifyInstance, photoDir: string) {
   let timer: NodeJS.Timeout | undefined;
@@ -26,10 +27,12 @@ function scheduleSweep(app: FastifyInstance, photoDir: string) {
     running = (async () => {
       try {
         let removed = 0;
-        for (let batch = await sweepUnusedPhotos(app.db, photoDir, app.clock()); batch > 0; ) {
-          removed += batch;
-          batch = await sweepUnusedPhotos(app.db, photoDir, app.clock());
-        }
+        await runPeriodic(app.db, 'photo-sweep', SWEEP_EVERY_MS, app.clock(), async () => {
+          for (let batch = await sweepUnusedPhotos(app.db, photoDir, app.clock()); batch > 0; ) {
+            removed += batch;
+            batch = await sweepUnusedPhotos(app.db, photoDir, app.clock());
+          }
+        });
         if (removed > 0) app.log.info({ removed }, 'unused photos swept');
       } catch (err) {
         app.log.error({ err }, 'photo sweep failed');

@@ -1,7 +1,7 @@
 // Answers kept in memory for a few seconds, per database. An entry holds the version of the
 // tables it was read from (db/changes) and is used only while none of them has been written
 // and its time has not run out; so a write is seen by the next request, its author's included,
-// and another server process's write after the time at most. Keys hold everything the answer
+// and another server process's write as soon as its announcement arrives (db/peers). Keys hold everything the answer
 // depends on (company, scope, parameters), so no one is ever given another's answer.
 import type { TableVersions } from './changes.ts';
 
@@ -31,7 +31,8 @@ export class Memo<V> {
   get(key: string, compute: () => Promise<V>): Promise<V> {
     const versions = this.versions;
     // a database whose writes nobody watches is never cached
-    if (!versions) return compute();
+    // nor while other processes' writes may go unheard
+    if (!versions?.heard) return compute();
     const version = versions.version(this.options.tables);
     const now = performance.now();
     const hit = this.#entries.get(key);
