@@ -1,6 +1,7 @@
 import { cloudUploadPath } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { runPeriodic } from '../installation/service.ts';
+import type { PhotoObjects } from './objects.ts';
 import { type CloudOptions, cloudText, signedPhoto, storeUpload, sweepUnusedPhotos, uploadPolicy } from './service.ts';
 import { PHOTO_MAX_BYTES, type UploadPolicy } from './signing.ts';
 
@@ -19,7 +20,7 @@ export const SWEEP_EVERY_MS = 60 * 60_000;
  * Sweeps unused photos once the server is up and then every hour. With several processes on one
  * database, the sweep runs once an hour among all of them (runPeriodic), not once in each.
  */
-function scheduleSweep(app: FastifyInstance, photoDir: string) {
+function scheduleSweep(app: FastifyInstance, objects: PhotoObjects) {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   const sweep = () => {
@@ -28,9 +29,9 @@ function scheduleSweep(app: FastifyInstance, photoDir: string) {
       try {
         let removed = 0;
         await runPeriodic(app.db, 'photo-sweep', SWEEP_EVERY_MS, app.clock(), async () => {
-          for (let batch = await sweepUnusedPhotos(app.db, photoDir, app.clock()); batch > 0; ) {
+          for (let batch = await sweepUnusedPhotos(app.db, objects, app.clock()); batch > 0; ) {
             removed += batch;
-            batch = await sweepUnusedPhotos(app.db, photoDir, app.clock());
+            batch = await sweepUnusedPhotos(app.db, objects, app.clock());
           }
         });
         if (removed > 0) app.log.info({ removed }, 'unused photos swept');
@@ -53,7 +54,7 @@ function scheduleSweep(app: FastifyInstance, photoDir: string) {
 }
 
 export async function objectStore(app: FastifyInstance, options: CloudOptions) {
-  scheduleSweep(app, options.photoDir);
+  scheduleSweep(app, options.objects);
 
   // the Base64 text of the photo; only this plugin's routes read bodies of this type
   app.addContentTypeParser('image/jpeg', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -77,7 +78,7 @@ export async function objectStore(app: FastifyInstance, options: CloudOptions) {
     async (req, reply) => {
       const policy = policies.get(req);
       if (!policy) return reply.code(401).send({ error: cloudText.badToken });
-      const stored = await storeUpload(app.db, options.photoDir, policy, req.body, app.clock());
+      const stored = await storeUpload(app.db, options.objects, policy, req.body, app.clock());
       if (!stored.ok) {
         req.log.info({ path: cloudUploadPath, status: stored.status, employeeId: policy.employeeId }, 'refused');
         return reply.code(stored.status).send({ error: stored.error });
