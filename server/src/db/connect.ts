@@ -55,8 +55,9 @@ export function connect(options: ConnectOptions): Db {
  */
 function watched(dialect: SqliteDialect | PostgresDialect, announcer?: (versions: TableVersions) => Announcer): Db {
   const versions = new TableVersions();
-  const db = new Kysely<Database>({ dialect: watchedDialect(dialect, versions, announcer?.(versions)) });
-  watchWrites(db, versions);
+  const peers = announcer?.(versions);
+  const db = new Kysely<Database>({ dialect: watchedDialect(dialect, versions, peers) });
+  watchWrites(db, versions, peers);
   return db;
 }
 

@@ -3,7 +3,9 @@
 // and its time has not run out; so a write is seen by the next request, its author's included,
 // and another server process's write as soon as its announcement arrives (db/peers). Keys hold everything the answer
 // depends on (company, scope, parameters), so no one is ever given another's answer.
-import type { TableVersions } from './changes.ts';
+import type { Kysely } from 'kysely';
+import type { Announcer, TableVersions } from './changes.ts';
+import type { Database } from './schema.ts';
 
 export interface MemoOptions {
   /** how long an entry may be used, in ms */
@@ -63,6 +65,7 @@ export class Memo<V> {
 
 interface DbCaches {
   versions?: TableVersions;
+  announcer?: Announcer;
   memos: Map<string, Memo<unknown>>;
 }
 
@@ -77,9 +80,24 @@ function cachesOf(db: object): DbCaches {
   return caches;
 }
 
-/** Called once by `connect`: the versions its connection moves on every write. */
-export function watchWrites(db: object, versions: TableVersions): void {
-  cachesOf(db).versions = versions;
+/** Called once by `connect`: the versions its connection moves on every write, and how other processes are told. */
+export function watchWrites(db: object, versions: TableVersions, announcer?: Announcer): void {
+  const caches = cachesOf(db);
+  caches.versions = versions;
+  caches.announcer = announcer;
+}
+
+/**
+ * Moves the versions of names that no write shows by itself (a change the caches must hear of
+ * although its table is left out of their lists, being written on every request), in this
+ * process and in the others.
+ */
+export async function changed(db: Kysely<Database>, names: readonly string[]): Promise<void> {
+  const caches = registry.get(db);
+  caches?.versions?.moved(names);
+  // an announcement that fails means the database is out of reach, the change with it; the
+  // other processes' caches run out within their few seconds
+  if (caches?.announcer) await db.executeQuery(caches.announcer.announcement(names)).catch(() => undefined);
 }
 
 /** The database's memo of that name, made on first use. */
