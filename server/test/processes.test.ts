@@ -169,6 +169,8 @@ describe.skipIf(!adminUrl)('several processes on one PostgreSQL', () => {
     expect(await first).toBe(true);
     expect(await runPeriodic(two, 'test-job', 3_600_000, now + 60_000, job)).toBe(false);
     expect(await runPeriodic(two, 'test-job', 3_600_000, now + 3_600_000, job)).toBe(true);
-    expect(runs).toBe(2);
+    // a clock set back is no reason never to run again
+    expect(await runPeriodic(one, 'test-job', 3_600_000, now - 10 * 3_600_000, job)).toBe(true);
+    expect(runs).toBe(3);
   });
 });

@@ -106,17 +106,17 @@ class WatchedConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    let tables: string[] = [];
     try {
       return await this.inner.executeQuery<R>(query);
     } finally {
       // a failed statement may still have written part of its work outside a transaction
-      tables = writtenTables(query);
+      const tables = writtenTables(query);
       if (tables.length) {
         if (this.pending) for (const t of tables) this.pending.add(t);
         else this.versions.moved(tables);
       }
-      // a write of its own, outside a transaction: announced right after it
+      // a write of its own, outside a transaction: announced right after it (its own transaction
+      // is already over)
       if (tables.length && !this.pending) await this.announce(tables);
     }
   }

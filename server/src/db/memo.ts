@@ -1,8 +1,9 @@
 // Answers kept in memory for a few seconds, per database. An entry holds the version of the
 // tables it was read from (db/changes) and is used only while none of them has been written
 // and its time has not run out; so a write is seen by the next request, its author's included,
-// and another server process's write as soon as its announcement arrives (db/peers). Keys hold everything the answer
-// depends on (company, scope, parameters), so no one is ever given another's answer.
+// and another server process's write as soon as its announcement arrives (db/peers). Keys hold
+// everything the answer depends on (company, scope, parameters), so no one is ever given
+// another's answer.
 import type { Kysely } from 'kysely';
 import type { Announcer, TableVersions } from './changes.ts';
 import type { Database } from './schema.ts';

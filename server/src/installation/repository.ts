@@ -32,7 +32,8 @@ export async function takeTurn(db: Db, name: string, now: number, everyMs: numbe
       c
         .column('name')
         .doUpdateSet({ ran_at: now })
-        .where('periodic_runs.ran_at', '<=', now - everyMs),
+        // a last run later than now means the clock went back: the turn is taken, not lost for good
+        .where((eb) => eb.or([eb('periodic_runs.ran_at', '<=', now - everyMs), eb('periodic_runs.ran_at', '>', now)])),
     )
     .returning('name')
     .executeTakeFirst();
