@@ -22,7 +22,7 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
-  /** the server's data folder (its SMS outbox is there) */
+  /** the server's data folder (its SMS outbox is there; releases are published into it) */
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -35,7 +35,8 @@ export async function startServer(
   env: Record<string, string> = {},
   { compiled = false }: { compiled?: boolean } = {},
 ): Promise<RunningServer> {
-  const dist = join(root, 'app/dist');
+  // a test may serve a build of its own (APP_DIST); the shared one is app/dist
+  const dist = env.APP_DIST ?? join(root, 'app/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));

@@ -15,11 +15,13 @@ import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
 import type { EmployeeAnswers, EmployeeParams } from './contracts/employees.ts';
 import type { NoticeAnswers, NoticeParams } from './contracts/notices.ts';
+import type { RecordAnswers, RecordParams } from './contracts/records.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
 import type { TaskAnswers, TaskParams } from './contracts/tasks.ts';
-import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
+import type { VersionAnswers, VersionParams } from './contracts/version.ts';
+import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints, versionEndpoints } from './endpoints.ts';
 
 export type * from './contracts/account.ts';
 export type * from './contracts/admin.ts';
@@ -29,10 +31,12 @@ export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
 export type * from './contracts/employees.ts';
 export type * from './contracts/notices.ts';
+export type * from './contracts/records.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
 export type * from './contracts/tasks.ts';
+export type * from './contracts/version.ts';
 export type * from './contracts/wire.ts';
 
 /** What each endpoint answers beside `code`. */
@@ -46,10 +50,12 @@ export interface Answers
     PasswordAnswers,
     DeviceAnswers,
     CustomerAnswers,
+    RecordAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
-    TaskAnswers {}
+    TaskAnswers,
+    VersionAnswers {}
 
 /** The record of form parameters each endpoint takes. */
 export interface Requests
@@ -62,13 +68,20 @@ export interface Requests
     PasswordParams,
     DeviceParams,
     CustomerParams,
+    RecordParams,
     RepairParams,
     ShopParams,
     StatsParams,
-    TaskParams {}
+    TaskParams,
+    VersionParams {}
 
 /** Every path the business server answers, by key (the screens' own small tables included). */
-export const servedPaths = { ...endpoints, ...repairFeedbackEndpoints, ...peopleCountingEndpoints } as const;
+export const servedPaths = {
+  ...endpoints,
+  ...repairFeedbackEndpoints,
+  ...peopleCountingEndpoints,
+  ...versionEndpoints,
+} as const;
 export type ServedKey = keyof typeof servedPaths;
 type ServedPaths = typeof servedPaths;
 

@@ -107,10 +107,14 @@ export const repairFeedbackEndpoints = {
 /** The people-counting settings screen keeps its own small table. */
 export const peopleCountingEndpoints = {
   imageShot: '/peopleCounting/peopleCountingManage/imageShot.do',
+  setPeopleCounting: '/peopleCounting/peopleCountingManage/setPeopleCounting.do',
 } as const;
 
-/** The update check posts to this path directly. */
-export const versionPath = '/version/versionManager/queryVersion.do';
+/** The update check posts to this path directly; it has no key in the table above. */
+export const versionEndpoints = {
+  queryVersion: '/version/versionManager/queryVersion.do',
+} as const;
+export const versionPath = versionEndpoints.queryVersion;
 
 /** The cloud store's Base64 upload path (a peer of its own, not the business server). */
 export const cloudUploadPath = '/putb64/-1';

@@ -16,7 +16,7 @@ import { createSignInLimiter, type LimiterOptions } from './auth/rate-limit.ts';
 import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { bucketObjects, folderObjects } from './cloud/objects.ts';
+import { photoObjects } from './cloud/objects.ts';
 import { cloudRoutes } from './cloud/routes.ts';
 import { customerRoutes } from './customers/routes.ts';
 import type { Db } from './db/schema.ts';
@@ -28,11 +28,13 @@ import { errorHandler } from './http/error-handler.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthRoutes } from './http/health.ts';
 import { originGuard } from './http/origin.ts';
+import { recordRoutes } from './records/routes.ts';
 import { repairRoutes } from './repairs/routes.ts';
 import { DEFAULT_DATA_DIR, type Settings } from './settings.ts';
 import { shopRoutes } from './shops/routes.ts';
 import { shopCountRoutes } from './stats/routes.ts';
 import { taskRoutes } from './tasks/routes.ts';
+import { versionRoutes } from './version/routes.ts';
 
 export interface LogOptions {
   level?: string;
@@ -130,7 +132,7 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits,
   const devices = { deviceSecrets: deviceSecrets(secret) };
   const cloud = {
     secret,
-    objects: settings.bucket ? bucketObjects(settings.bucket) : folderObjects(join(dataDir, 'photos')),
+    objects: photoObjects({ bucket: settings.bucket, dataDir }),
     photoBase,
   };
 
@@ -164,6 +166,8 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits,
   app.register(deviceRoutes, devices);
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
+  app.register(versionRoutes, { releasesDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'releases') });
+  app.register(recordRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.
   app.register(clientRoutes, {
     appDist: settings.appDist,

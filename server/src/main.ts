@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { photoObjects } from './cloud/objects.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { demoAccounts, isEmpty, otherCompanyAdmin, seedDemo } from './db/seed/demo.ts';
@@ -11,7 +13,12 @@ await migrateToLatest(db);
 // with PostgreSQL and no configured secret, every process takes the installation's key from the database
 settings.secret ??= await installationSecret(db);
 if (settings.demo && (await isEmpty(db)))
-  await seedDemo(db, { password: settings.demoPassword, secret: settings.secret });
+  await seedDemo(db, {
+    password: settings.demoPassword,
+    secret: settings.secret,
+    // the demo's snapshot goes where every photo goes, the shared bucket included
+    photos: photoObjects(settings),
+  });
 
 const app = buildApp({ db, settings });
 const address = await app.listen({ port: settings.port, host: settings.host });

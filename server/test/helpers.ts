@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type EndpointKey, endpoints } from '@tavrin/protocol';
+import { type ServedKey, servedPaths } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { type AppOptions, buildApp, type LogOptions } from '../src/app.ts';
 import { passwordDigest } from '../src/auth/passwords.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { folderObjects } from '../src/cloud/objects.ts';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Db } from '../src/db/schema.ts';
@@ -96,7 +97,12 @@ export function useTestApp(
     const clock = new TestClock();
     // one secret for the seed and the app, so the demo's device passwords open
     const secret = randomBytes(32);
-    await seedDemo(db, { password: DEMO_PASSWORD, now: clock.time, secret });
+    await seedDemo(db, {
+      password: DEMO_PASSWORD,
+      now: clock.time,
+      secret,
+      photos: folderObjects(join(dataDir, 'photos')),
+    });
 
     const app = buildApp({
       db,
@@ -124,7 +130,7 @@ export interface CallOptions {
 /** Posts a form body as the client does: the random `a` pair first, then the parameters. */
 export async function post(
   app: FastifyInstance,
-  key: EndpointKey,
+  key: ServedKey,
   params: Record<string, string | number> = {},
   { cookie, address }: CallOptions = {},
 ) {
@@ -132,7 +138,7 @@ export async function post(
   for (const [name, value] of Object.entries(params)) body.append(name, String(value));
   const response = await app.inject({
     method: 'POST',
-    url: endpoints[key],
+    url: servedPaths[key],
     payload: body.toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     remoteAddress: address,

@@ -21,6 +21,11 @@ export interface PhotoObjects {
   remove(key: string): Promise<void>;
 }
 
+/** The store the settings name: their bucket, or the photos folder in the data folder. */
+export function photoObjects(settings: { bucket?: BucketSettings; dataDir: string }): PhotoObjects {
+  return settings.bucket ? bucketObjects(settings.bucket) : folderObjects(join(settings.dataDir, 'photos'));
+}
+
 export function folderObjects(dir: string): PhotoObjects {
   return {
     async put(key, bytes) {

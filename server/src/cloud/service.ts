@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { type AnswerOf, Code } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
@@ -9,6 +9,7 @@ import {
   deletePhotoRows,
   findCompanyPhotos,
   findUnusedBefore,
+  findUnusedPhoto,
   insertPhoto,
   isActiveEmployee,
   tokenUsed,
@@ -154,6 +155,12 @@ export async function storeUpload(
   if (bytes.length > policy.maxBytes) return { ok: false, status: 413, error: cloudText.tooLarge };
   if (!isJpeg(bytes)) return { ok: false, status: 415, error: cloudText.notJpeg };
 
+  // the same JPEG from the same employee, sent again after its answer was lost, is the photo
+  // already kept, as long as no feedback holds it yet
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const kept = await findUnusedPhoto(db, policy.companyId, policy.employeeId, sha256);
+  if (kept) return { ok: true, key: kept };
+
   const key = `${randomBytes(16).toString('hex')}.jpg`;
   // the object first and then its row, so that no row ever names a missing object; a store that
   // cannot take it fails the upload, which the client keeps and sends again
@@ -171,6 +178,7 @@ export async function storeUpload(
       size: bytes.length,
       uploadedBy: policy.employeeId,
       tokenId: policy.tokenId,
+      sha256,
       at: now,
     });
   } catch (err) {
@@ -237,10 +245,14 @@ export async function displayAddresses(
   if (keys.some((key) => key === null || (key !== '' && !found.has(key)))) {
     throw new ApiError(Code.notFound, cloudText.photoNotFound);
   }
-  const expires = now + DISPLAY_ADDRESS_MS;
-  const base = displayBase(options.photoBase);
-  const addresses = keys.map((key) => (key ? `${base}${key}?${photoQuery(options.secret, key, expires)}` : ''));
+  const addresses = keys.map((key) => (key ? displayAddress(options, key, now) : ''));
   return { downloadUrl: addresses.join(',') };
+}
+
+/** The signed display address of one stored photo of ours, valid for DISPLAY_ADDRESS_MS. */
+export function displayAddress(options: Pick<CloudOptions, 'secret' | 'photoBase'>, key: string, now: number): string {
+  const expires = now + DISPLAY_ADDRESS_MS;
+  return `${displayBase(options.photoBase)}${key}?${photoQuery(options.secret, key, expires)}`;
 }
 
 /** The bytes of a photo under a signed display address, or the status that refuses it. */
