@@ -15,6 +15,8 @@ export interface Call {
 
 export interface LoadPlan {
   port: number;
+  /** several servers instead of one: each work item goes to the next of them in turn */
+  ports?: number[];
   items: Call[][];
   /** each item once (a write), instead of round-robin for the whole time */
   once?: boolean;
@@ -36,7 +38,7 @@ export interface LoadResult {
 }
 
 interface WorkerPlan {
-  port: number;
+  ports: number[];
   items: Call[][];
   once: boolean;
   concurrency: number;
@@ -57,12 +59,12 @@ function runThread(plan: WorkerPlan) {
   const { Agent, request } = require('node:http') as typeof import('node:http');
   const { parentPort } = require('node:worker_threads') as typeof import('node:worker_threads');
   const agent = new Agent({ keepAlive: true, maxSockets: plan.concurrency });
-  const send = (call: Call): Promise<{ status: number; text: string }> =>
+  const send = (call: Call, port: number): Promise<{ status: number; text: string }> =>
     new Promise((resolve, reject) => {
       const req = request(
         {
           host: '127.0.0.1',
-          port: plan.port,
+          port,
           path: call.path,
           method: 'POST',
           agent,
@@ -87,6 +89,7 @@ function runThread(plan: WorkerPlan) {
   let measuring = false;
   let stop = false;
   let next = plan.offset;
+  let turn = plan.offset;
   let failure: string | undefined;
   const take = (): Call[] | undefined => {
     const item = plan.once ? plan.items[next] : plan.items[next % plan.items.length];
@@ -97,9 +100,11 @@ function runThread(plan: WorkerPlan) {
     while (!stop) {
       const item = take();
       if (!item) return;
+      // round-robin over the servers, as a simple balancer in front of them would spread items
+      const port = plan.ports[turn++ % plan.ports.length] as number;
       for (const call of item) {
         const started = performance.now();
-        const answer = await send(call);
+        const answer = await send(call, port);
         if (measuring) times.push(performance.now() - started);
         if (answer.status !== 200 || !answer.text.startsWith('{"code":0')) {
           failure ??= `${call.path}: ${answer.status} ${answer.text.slice(0, 200)}`;
@@ -134,7 +139,7 @@ export async function runLoad(plan: LoadPlan, onOpen?: () => Promise<void>, onCl
   const workers = Array.from({ length: threads }, (_, i) => {
     const share = Math.floor(plan.concurrency / threads) + (i < plan.concurrency % threads ? 1 : 0);
     const data: WorkerPlan = {
-      port: plan.port,
+      ports: plan.ports?.length ? plan.ports : [plan.port],
       items: plan.items,
       once: plan.once ?? false,
       concurrency: share,

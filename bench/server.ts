@@ -11,6 +11,8 @@
 // search by name, shop number and serial number, with matches and without; every count; one
 // write road (a dispatch and the employee's feedback on that order). The client asks for a
 // list's pages in order, so a deep page is measured as asked right after the page before it.
+// On PostgreSQL, a few rows again through two server processes behind a round-robin client,
+// against one process in the same run.
 //
 // Budgets (multiples of the floor): simplest signed-in endpoint ≤ 2×, a list page ≤ 4×, a
 // repeated count ≤ 4×, a search ≤ 5×; p99 ≤ 20 ms for every list, search and count row;
@@ -45,7 +47,7 @@ const ONLY = process.env.BENCH_ONLY;
 const PAGE_SIZE = 10;
 const MB = 1024 * 1024;
 
-type Kind = 'reference' | 'floor' | 'simple' | 'list' | 'search' | 'count' | 'write';
+type Kind = 'reference' | 'floor' | 'simple' | 'list' | 'search' | 'count' | 'write' | 'processes';
 
 /** What a row may cost, as a multiple of the floor; undefined: no budget of its own. */
 const budgets: Record<Kind, number | undefined> = {
@@ -56,6 +58,7 @@ const budgets: Record<Kind, number | undefined> = {
   search: 5,
   count: 4,
   write: undefined,
+  processes: undefined,
 };
 
 interface Row {
@@ -343,13 +346,27 @@ async function buildRows(db: Db, admin: string, installer: string, now: number):
   return rows.filter((r) => !ONLY || r.kind === 'reference' || r.kind === 'floor' || r.name.includes(ONLY));
 }
 
-async function measureRow(server: BenchServer, row: Row): Promise<{ load: LoadResult; cpu: number; rss: number }> {
+async function measureRow(
+  server: BenchServer,
+  row: Row,
+  also: BenchServer[] = [],
+): Promise<{ load: LoadResult; cpu: number; rss: number }> {
   for (const call of row.prelude ?? []) await post(server.port, call);
+  // with further servers, the load goes round-robin over all of them and their CPU time adds up
+  const all = [server, ...also];
+  const sampleAll = async (): Promise<Sample> => {
+    const samples = await Promise.all(all.map((s) => s.sample()));
+    return {
+      cpuMicros: samples.reduce((sum, x) => sum + x.cpuMicros, 0),
+      peakRss: Math.max(...samples.map((x) => x.peakRss)),
+    };
+  };
   let before: Sample | undefined;
   let after: Sample | undefined;
   const load = await runLoad(
     {
       port: server.port,
+      ports: all.map((s) => s.port),
       items: row.items,
       once: row.once,
       concurrency: CONCURRENCY,
@@ -358,10 +375,10 @@ async function measureRow(server: BenchServer, row: Row): Promise<{ load: LoadRe
       seconds: SECONDS,
     },
     async () => {
-      before = await server.sample();
+      before = await sampleAll();
     },
     async () => {
-      after = await server.sample();
+      after = await sampleAll();
     },
   );
   if (!before || !after) throw new Error('no CPU sample');
@@ -378,6 +395,7 @@ async function main() {
   await settle(db);
 
   const servers = new Map<Row['server'], BenchServer>();
+  const extra: BenchServer[] = [];
   const results: Measured[] = [];
   let floorCpu = Number.NaN;
   let highestRss = 0;
@@ -416,6 +434,38 @@ async function main() {
         `${row.name.padEnd(46)}${fmt(load.perSecond, 0).padStart(8)}${fmt(cpu, 0).padStart(9)}${(Number.isNaN(ofFloor) ? '–' : fmt(ofFloor)).padStart(9)}${fmt(load.p50, 2).padStart(9)}${fmt(load.p99, 2).padStart(9)}${fmt(rss / MB, 0).padStart(8)}  ${verdict}`,
       );
     }
+    if (benchTarget().databaseUrl) {
+      // several processes on one database: the same rows through one process and through two
+      // behind a round-robin client, in this run; the second process hears the first's writes
+      const second = await startServer('app');
+      extra.push(second);
+      console.log(
+        `\n${'two processes, round-robin, against one'.padEnd(46)}${'req/s'.padStart(8)}${'× one'.padStart(9)}`,
+      );
+      const picked = [
+        rows.find((r) => r.kind === 'simple'),
+        rows.find((r) => r.kind === 'list' && r.name.endsWith('page 1')),
+        rows.find((r) => r.kind === 'count'),
+      ].filter((r): r is Row => r !== undefined);
+      for (const row of picked) {
+        const one = await measureRow(app, row);
+        const two = await measureRow(app, row, [second]);
+        const gain = two.load.perSecond / one.load.perSecond;
+        results.push({
+          name: `two processes: ${row.name}`,
+          kind: 'processes',
+          perSecond: two.load.perSecond,
+          p50: two.load.p50,
+          p99: two.load.p99,
+          cpuPerRequest: two.cpu,
+          ofFloor: two.cpu / floorCpu,
+          peakRssMb: two.rss / MB,
+        });
+        console.log(
+          `${`  ${row.name}`.padEnd(46)}${fmt(two.load.perSecond, 0).padStart(8)}${fmt(gain, 2).padStart(9)}`,
+        );
+      }
+    }
     console.log(
       `\nserver RSS (highest 50 ms sample under load): ${fmt(highestRss / MB, 0)} MB  budget 200 MB  ${highestRss <= 200 * MB ? 'ok' : 'OVER'}`,
     );
@@ -425,7 +475,7 @@ async function main() {
     writeFileSync(file, `${JSON.stringify({ label, shops, results, highestRssMb: highestRss / MB }, null, 2)}\n`);
     console.log(`results: ${file}`);
   } finally {
-    for (const server of servers.values()) await server.stop();
+    for (const server of [...servers.values(), ...extra]) await server.stop();
     // the write road's orders stay; the next run adds its own
     await db.destroy();
   }

@@ -27,15 +27,24 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** `env`: settings of this server beyond the demo defaults (a map key, say). */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * `env`: settings of this server beyond the demo defaults (a map key, say). `compiled` runs the
+ * built server as `npm start` does, instead of its sources.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  { compiled = false }: { compiled?: boolean } = {},
+): Promise<RunningServer> {
   // a test may serve a build of its own (APP_DIST); the shared one is app/dist
   const dist = env.APP_DIST ?? join(root, 'app/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   // from the sources, shared package included: a test never runs a stale build of the server
-  const args = ['--conditions=tavrin-source', '--import', 'tsx', join(root, 'server/src/main.ts')];
+  const args = compiled
+    ? [join(root, 'server/dist/main.js')]
+    : ['--conditions=tavrin-source', '--import', 'tsx', join(root, 'server/src/main.ts')];
+  if (compiled && !existsSync(args[0] as string)) throw new Error('server/dist is missing: run `npm run build` first');
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     env: {

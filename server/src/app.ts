@@ -16,6 +16,7 @@ import { createSignInLimiter, type LimiterOptions } from './auth/rate-limit.ts';
 import { sessionPlugin } from './auth/session-plugin.ts';
 import { createSessions } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { photoObjects } from './cloud/objects.ts';
 import { cloudRoutes } from './cloud/routes.ts';
 import { customerRoutes } from './customers/routes.ts';
 import type { Db } from './db/schema.ts';
@@ -52,6 +53,7 @@ export interface AppOptions {
       Pick<
         Settings,
         | 'dataDir'
+        | 'bucket'
         | 'secret'
         | 'uploadHost'
         | 'photoBase'
@@ -130,7 +132,7 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits,
   const devices = { deviceSecrets: deviceSecrets(secret) };
   const cloud = {
     secret,
-    photoDir: join(dataDir, 'photos'),
+    objects: photoObjects({ bucket: settings.bucket, dataDir }),
     photoBase,
   };
 

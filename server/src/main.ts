@@ -1,18 +1,23 @@
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { photoObjects } from './cloud/objects.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { demoAccounts, isEmpty, otherCompanyAdmin, seedDemo } from './db/seed/demo.ts';
+import { installationSecret } from './installation/service.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 const db = connect(settings);
 await migrateToLatest(db);
+// with PostgreSQL and no configured secret, every process takes the installation's key from the database
+settings.secret ??= await installationSecret(db);
 if (settings.demo && (await isEmpty(db)))
   await seedDemo(db, {
     password: settings.demoPassword,
     secret: settings.secret,
-    photoDir: join(settings.dataDir, 'photos'),
+    // the demo's snapshot goes where every photo goes, the shared bucket included
+    photos: photoObjects(settings),
   });
 
 const app = buildApp({ db, settings });

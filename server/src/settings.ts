@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BucketSettings } from './cloud/objects.ts';
 
 export interface Settings {
   port: number;
@@ -13,8 +14,12 @@ export interface Settings {
   /** seed the demo company into an empty database */
   demo: boolean;
   demoPassword: string;
-  /** signing key for tokens and addresses the server hands out */
-  secret: Buffer;
+  /**
+   * signing key for tokens and addresses the server hands out: TAVRIN_SECRET, else with SQLite
+   * the key kept in dataDir; with PostgreSQL and no TAVRIN_SECRET it is the installation's key
+   * in the database, read at start (`installationSecret`)
+   */
+  secret?: Buffer;
   /** the built client, served at / */
   appDist: string;
   /** where the app posts photos; '' is this server, whose built-in object store takes them */
@@ -37,6 +42,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** the session cookie is always marked Secure, not only on requests that came over https */
   secureCookies: boolean;
+  /** the S3-speaking bucket photos are kept in; absent keeps them in dataDir/photos */
+  bucket?: BucketSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'tavrin2026';
@@ -57,7 +64,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     demo: env.TAVRIN_DEMO === '1',
     demoPassword: env.TAVRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    secret: env.TAVRIN_SECRET ? Buffer.from(env.TAVRIN_SECRET, 'utf8') : keptSecret(dataDir),
+    secret: env.TAVRIN_SECRET ? Buffer.from(env.TAVRIN_SECRET, 'utf8') : databaseUrl ? undefined : keptSecret(dataDir),
     appDist: resolve(env.APP_DIST || join(serverPackageDir, '..', 'app', 'dist')),
     uploadHost: parseUploadHost(env.TAVRIN_UPLOAD_HOST),
     photoBase: parsePhotoBase(env.TAVRIN_PHOTO_BASE),
@@ -68,7 +75,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: parseTrustProxy(env.TAVRIN_TRUST_PROXY),
     allowedOrigins: parseOrigins(env.TAVRIN_ALLOWED_ORIGINS),
     secureCookies: parseSwitch('TAVRIN_SECURE_COOKIES', env.TAVRIN_SECURE_COOKIES),
+    bucket: parseBucket(env),
   };
+}
+
+/** A bucket when TAVRIN_S3_BUCKET is set; the address is checked here, the credentials by the store. */
+function parseBucket(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const value = (name: string) => env[name]?.trim() ?? '';
+  const bucket = value('TAVRIN_S3_BUCKET');
+  const others = ['TAVRIN_S3_ENDPOINT', 'TAVRIN_S3_REGION', 'TAVRIN_S3_ACCESS_KEY', 'TAVRIN_S3_SECRET_KEY'];
+  if (bucket === '') {
+    const stray = others.find((name) => value(name) !== '');
+    if (stray) throw new Error(`${stray} is set but TAVRIN_S3_BUCKET is not`);
+    return undefined;
+  }
+  const endpoint = value('TAVRIN_S3_ENDPOINT');
+  if (endpoint !== '' && !/^https?:\/\/[^\s/?#]+\/?$/.test(endpoint)) {
+    throw new Error(`TAVRIN_S3_ENDPOINT must be an http(s) address without a path: ${endpoint}`);
+  }
+  const accessKey = value('TAVRIN_S3_ACCESS_KEY');
+  const secretKey = value('TAVRIN_S3_SECRET_KEY');
+  if ((accessKey === '') !== (secretKey === '')) {
+    throw new Error('TAVRIN_S3_ACCESS_KEY and TAVRIN_S3_SECRET_KEY go together');
+  }
+  return { endpoint, bucket, region: value('TAVRIN_S3_REGION') || 'us-east-1', accessKey, secretKey };
 }
 
 function parseSwitch(name: string, text: string | undefined): boolean {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { folderObjects } from '../src/cloud/objects.ts';
 import { DAILY_UPLOADS, sweepUnusedPhotos } from '../src/cloud/service.ts';
 import { issueUploadToken, PHOTO_MAX_BYTES, UPLOAD_TOKEN_MS } from '../src/cloud/signing.ts';
 import { createEmployee } from '../src/db/seed/demo.ts';
@@ -255,7 +256,7 @@ describe('what one employee may store', () => {
     const [kept] = await addPhotos(WANG, 1, t.clock.time - 2 * day, order.id);
     for (const key of [old, recent, kept]) writeFileSync(join(dir, key), jpeg());
 
-    expect(await sweepUnusedPhotos(t.db, dir, t.clock.time)).toBeGreaterThanOrEqual(1);
+    expect(await sweepUnusedPhotos(t.db, folderObjects(dir), t.clock.time)).toBeGreaterThanOrEqual(1);
     const left = new Set(
       (await t.db.selectFrom('photos').select('key').where('key', 'in', [old, recent, kept]).execute()).map(
         (r) => r.key,
@@ -263,7 +264,7 @@ describe('what one employee may store', () => {
     );
     expect(left).toEqual(new Set([recent, kept]));
     expect([old, recent, kept].map((key) => existsSync(join(dir, key)))).toEqual([false, true, true]);
-    expect(await sweepUnusedPhotos(t.db, dir, t.clock.time)).toBe(0);
+    expect(await sweepUnusedPhotos(t.db, folderObjects(dir), t.clock.time)).toBe(0);
   });
 });
 
@@ -376,7 +377,15 @@ describe('store settings', () => {
     [{ TAVRIN_PHOTO_BASE: 'https://cdn.example.com/photos/' }, { photoBase: 'https://cdn.example.com/photos/' }],
     [{ TAVRIN_PHOTO_BASE: '/photos/' }, { photoBase: '/photos/' }],
     [{ TAVRIN_UPLOAD_HOST: 'https://upload.example.com' }, { uploadHost: 'https://upload.example.com' }],
-    [{}, { photoBase: '', uploadHost: '' }],
+    [{}, { photoBase: '', uploadHost: '', bucket: undefined }],
+    [
+      { TAVRIN_S3_BUCKET: 'photos', TAVRIN_S3_ENDPOINT: 'http://127.0.0.1:9000' },
+      { bucket: { bucket: 'photos', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', accessKey: '' } },
+    ],
+    [
+      { TAVRIN_S3_BUCKET: 'p', TAVRIN_S3_REGION: 'eu-1', TAVRIN_S3_ACCESS_KEY: 'a', TAVRIN_S3_SECRET_KEY: 'b' },
+      { bucket: { bucket: 'p', endpoint: '', region: 'eu-1', accessKey: 'a', secretKey: 'b' } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings({ DATA_DIR: t.dataDir, TAVRIN_SECRET: 'x', ...env })).toMatchObject(expected);
   });
@@ -385,6 +394,10 @@ describe('store settings', () => {
     { TAVRIN_PHOTO_BASE: 'https://cdn.example.com/photos' },
     { TAVRIN_PHOTO_BASE: 'photos/' },
     { TAVRIN_UPLOAD_HOST: 'upload.example.com' },
+    { TAVRIN_S3_ENDPOINT: 'http://127.0.0.1:9000' },
+    { TAVRIN_S3_BUCKET: 'p', TAVRIN_S3_ENDPOINT: '127.0.0.1:9000' },
+    { TAVRIN_S3_BUCKET: 'p', TAVRIN_S3_ENDPOINT: 'http://store.example.com/some/path?x' },
+    { TAVRIN_S3_BUCKET: 'p', TAVRIN_S3_ACCESS_KEY: 'only the access key' },
   ])('refuses %o', (env) => {
     expect(() => loadSettings({ DATA_DIR: t.dataDir, TAVRIN_SECRET: 'x', ...env })).toThrow(/TAVRIN_/);
   });

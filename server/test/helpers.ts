@@ -9,6 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { type AppOptions, buildApp, type LogOptions } from '../src/app.ts';
 import { passwordDigest } from '../src/auth/passwords.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { folderObjects } from '../src/cloud/objects.ts';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Db } from '../src/db/schema.ts';
@@ -96,7 +97,12 @@ export function useTestApp(
     const clock = new TestClock();
     // one secret for the seed and the app, so the demo's device passwords open
     const secret = randomBytes(32);
-    await seedDemo(db, { password: DEMO_PASSWORD, now: clock.time, secret, photoDir: join(dataDir, 'photos') });
+    await seedDemo(db, {
+      password: DEMO_PASSWORD,
+      now: clock.time,
+      secret,
+      photos: folderObjects(join(dataDir, 'photos')),
+    });
 
     const app = buildApp({
       db,

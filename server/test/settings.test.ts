@@ -24,18 +24,26 @@ describe('settings', () => {
 
   it('generates a secret once, readable by its owner only, and keeps it', () => {
     const dataDir = freshDir();
-    const first = loadSettings({ DATA_DIR: dataDir }).secret;
+    const first = loadSettings({ DATA_DIR: dataDir }).secret as Buffer;
     expect(first.length).toBe(32);
     expect(statSync(join(dataDir, 'secret')).mode & 0o777).toBe(0o600);
-    expect(loadSettings({ DATA_DIR: dataDir }).secret.equals(first)).toBe(true);
+    expect(loadSettings({ DATA_DIR: dataDir }).secret?.equals(first)).toBe(true);
   });
 
   it('takes a configured secret and then writes none', () => {
     const dataDir = freshDir();
-    expect(loadSettings({ DATA_DIR: dataDir, TAVRIN_SECRET: 'a configured secret' }).secret.toString()).toBe(
+    expect(loadSettings({ DATA_DIR: dataDir, TAVRIN_SECRET: 'a configured secret' }).secret?.toString()).toBe(
       'a configured secret',
     );
     expect(() => readFileSync(join(dataDir, 'secret'))).toThrow();
+  });
+
+  it('leaves the key to the database with PostgreSQL, unless one is configured', () => {
+    const dataDir = freshDir();
+    const pg = { DATA_DIR: dataDir, DATABASE_URL: 'postgres://db.example/tavrin' };
+    expect(loadSettings(pg).secret).toBeUndefined();
+    expect(() => readFileSync(join(dataDir, 'secret'))).toThrow();
+    expect(loadSettings({ ...pg, TAVRIN_SECRET: 'configured' }).secret?.toString()).toBe('configured');
   });
 
   it('reads the proxy, origin and cookie settings', () => {

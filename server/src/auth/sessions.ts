@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import { memoOf } from '../db/memo.ts';
+import { changed, memoOf } from '../db/memo.ts';
 import type { Db } from '../db/schema.ts';
 
 const MINUTE = 60_000;
@@ -41,12 +41,18 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 /**
  * Resolved sessions, kept for a few seconds so a busy client does not read its session and
- * employee on every call. Any change to employees or their types is seen at once (db/memo);
- * ending a session clears them all (`sessionRepository.end`, the one place sessions end).
+ * employee on every call. Any change to employees or their types is seen at once (db/memo).
+ * The sessions table itself is written by every request (its last use), so it is not among the
+ * tables; ending a session moves `SESSIONS_ENDED` instead, in every process
+ * (`sessionRepository.end`, the one place sessions end).
  */
 const SESSION_CACHE_MS = 5_000;
+const SESSIONS_ENDED = 'sessions ended';
 const sessionCache = (db: Db) =>
-  memoOf<SessionRows>(db, 'sessions', { ttlMs: SESSION_CACHE_MS, tables: ['employees', 'employee_roles'] });
+  memoOf<SessionRows>(db, 'sessions', {
+    ttlMs: SESSION_CACHE_MS,
+    tables: ['employees', 'employee_roles', SESSIONS_ENDED],
+  });
 
 type SessionRows = Awaited<ReturnType<typeof sessionRepository.findWithEmployee>>;
 
@@ -122,7 +128,7 @@ const sessionRepository = {
     try {
       await query.execute();
     } finally {
-      sessionCache(db).clear();
+      await changed(db, [SESSIONS_ENDED]);
     }
   },
 };

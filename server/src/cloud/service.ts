@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { type AnswerOf, Code } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
+import type { PhotoObjects } from './objects.ts';
 import {
   countUploadsSince,
   deletePhotoRows,
@@ -31,8 +30,8 @@ import {
 export interface CloudOptions {
   /** signs upload tokens and display addresses */
   secret: Buffer;
-  /** where the photo files live */
-  photoDir: string;
+  /** where the photo bytes live */
+  objects: PhotoObjects;
   /** what stored photo addresses start with; '' when they are bare keys */
   photoBase: string;
 }
@@ -47,6 +46,7 @@ export const cloudText = {
   badAddress: '图片地址无效或已过期',
   usedToken: '上传凭证已使用',
   quota: '今日上传的图片已达上限，请明天再试',
+  storeDown: '图片保存失败，请稍后重试',
 } as const;
 
 /** photos one employee may put into the store in any 24 hours: a busy day's feedback many times over */
@@ -145,7 +145,7 @@ export function isJpeg(bytes: Buffer): boolean {
 /** Checks a Base64 body and keeps it under a key the store chooses. */
 export async function storeUpload(
   db: Db,
-  photoDir: string,
+  objects: PhotoObjects,
   policy: UploadPolicy,
   body: unknown,
   now: number,
@@ -162,10 +162,14 @@ export async function storeUpload(
   if (kept) return { ok: true, key: kept };
 
   const key = `${randomBytes(16).toString('hex')}.jpg`;
-  const file = join(photoDir, key);
-  await mkdir(photoDir, { recursive: true });
-  // the file first and then its row, so that no row ever names a missing file
-  await writeFile(file, bytes, { flag: 'wx', mode: 0o640 });
+  // the object first and then its row, so that no row ever names a missing object; a store that
+  // cannot take it fails the upload, which the client keeps and sends again
+  try {
+    await objects.put(key, bytes);
+  } catch {
+    return { ok: false, status: 503, error: cloudText.storeDown };
+  }
+  const drop = () => objects.remove(key).catch(() => undefined);
   let stored: boolean;
   try {
     stored = await insertPhoto(db, {
@@ -178,12 +182,12 @@ export async function storeUpload(
       at: now,
     });
   } catch (err) {
-    await unlink(file).catch(() => undefined);
+    await drop();
     throw err;
   }
   if (!stored) {
     // two uploads under one token at once: the first one's photo stays, this one goes
-    await unlink(file).catch(() => undefined);
+    await drop();
     return { ok: false, status: 401, error: cloudText.usedToken };
   }
   return { ok: true, key };
@@ -197,7 +201,7 @@ export async function storeUpload(
  * holds it, so a feedback sent at the same moment either keeps its photo or is refused; a sweep
  * cut short in between leaves a file that nothing names, never a feedback without its photo.
  */
-export async function sweepUnusedPhotos(db: Db, photoDir: string, now: number, batch = 500): Promise<number> {
+export async function sweepUnusedPhotos(db: Db, objects: PhotoObjects, now: number, batch = 500): Promise<number> {
   const rows = await findUnusedBefore(db, now - UNUSED_PHOTO_MS, batch);
   const removed = await deletePhotoRows(
     db,
@@ -205,7 +209,7 @@ export async function sweepUnusedPhotos(db: Db, photoDir: string, now: number, b
   );
   for (const key of removed) {
     // the key was chosen by the store and is checked again before it names a file
-    if (PHOTO_KEY.test(key)) await unlink(join(photoDir, key)).catch(() => undefined);
+    if (PHOTO_KEY.test(key)) await objects.remove(key).catch(() => undefined);
   }
   return removed.length;
 }
@@ -263,11 +267,6 @@ export async function signedPhoto(
   if (!photoQueryValid(options.secret, key, query.e, query.s, now)) {
     return { ok: false, status: 403, error: cloudText.badAddress };
   }
-  try {
-    return { ok: true, bytes: await readFile(join(options.photoDir, key)) };
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
-      return { ok: false, status: 404, error: cloudText.photoNotFound };
-    throw err;
-  }
+  const bytes = await options.objects.get(key);
+  return bytes ? { ok: true, bytes } : { ok: false, status: 404, error: cloudText.photoNotFound };
 }

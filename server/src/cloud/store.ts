@@ -1,5 +1,7 @@
 import { cloudUploadPath } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { runPeriodic } from '../installation/service.ts';
+import type { PhotoObjects } from './objects.ts';
 import { type CloudOptions, cloudText, signedPhoto, storeUpload, sweepUnusedPhotos, uploadPolicy } from './service.ts';
 import { PHOTO_MAX_BYTES, type UploadPolicy } from './signing.ts';
 
@@ -15,10 +17,10 @@ const UPLOAD_BODY_LIMIT = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 1024;
 export const SWEEP_EVERY_MS = 60 * 60_000;
 
 /**
- * Sweeps unused photos once the server is up and then every hour. Several processes on one
- * database may each sweep: a sweep removes only what is still unused, so two at once do no harm.
+ * Sweeps unused photos once the server is up and then every hour. With several processes on one
+ * database, the sweep runs once an hour among all of them (runPeriodic), not once in each.
  */
-function scheduleSweep(app: FastifyInstance, photoDir: string) {
+function scheduleSweep(app: FastifyInstance, objects: PhotoObjects) {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   const sweep = () => {
@@ -26,10 +28,12 @@ function scheduleSweep(app: FastifyInstance, photoDir: string) {
     running = (async () => {
       try {
         let removed = 0;
-        for (let batch = await sweepUnusedPhotos(app.db, photoDir, app.clock()); batch > 0; ) {
-          removed += batch;
-          batch = await sweepUnusedPhotos(app.db, photoDir, app.clock());
-        }
+        await runPeriodic(app.db, 'photo-sweep', SWEEP_EVERY_MS, app.clock(), async () => {
+          for (let batch = await sweepUnusedPhotos(app.db, objects, app.clock()); batch > 0; ) {
+            removed += batch;
+            batch = await sweepUnusedPhotos(app.db, objects, app.clock());
+          }
+        });
         if (removed > 0) app.log.info({ removed }, 'unused photos swept');
       } catch (err) {
         app.log.error({ err }, 'photo sweep failed');
@@ -50,7 +54,7 @@ function scheduleSweep(app: FastifyInstance, photoDir: string) {
 }
 
 export async function objectStore(app: FastifyInstance, options: CloudOptions) {
-  scheduleSweep(app, options.photoDir);
+  scheduleSweep(app, options.objects);
 
   // the Base64 text of the photo; only this plugin's routes read bodies of this type
   app.addContentTypeParser('image/jpeg', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -74,7 +78,7 @@ export async function objectStore(app: FastifyInstance, options: CloudOptions) {
     async (req, reply) => {
       const policy = policies.get(req);
       if (!policy) return reply.code(401).send({ error: cloudText.badToken });
-      const stored = await storeUpload(app.db, options.photoDir, policy, req.body, app.clock());
+      const stored = await storeUpload(app.db, options.objects, policy, req.body, app.clock());
       if (!stored.ok) {
         req.log.info({ path: cloudUploadPath, status: stored.status, employeeId: policy.employeeId }, 'refused');
         return reply.code(stored.status).send({ error: stored.error });

@@ -4,8 +4,9 @@
 // they were computed at and are stale as soon as one of their tables moves on, so this is the
 // one point where they are cleared, whoever writes, today's code and tomorrow's alike.
 //
-// Only this process's writes are seen here. Another server process on the same database is
-// seen by the caches only when their time runs out, a few seconds at most.
+// On PostgreSQL the other server processes on the same database hear of each write too: the
+// writer announces the tables it wrote (db/peers) in the transaction that wrote them, and every
+// listener moves the same versions. While a process cannot listen, its caches are not used.
 import type {
   CompiledQuery,
   DatabaseConnection,
@@ -22,6 +23,21 @@ const EVERYTHING = '*';
 export class TableVersions {
   #versions = new Map<string, number>();
   #everything = 0;
+  #heard = true;
+
+  /**
+   * Whether every write that matters is heard here. Not while the connection that hears other
+   * processes' writes is down: then anything kept may be stale, and nothing is kept.
+   */
+  get heard(): boolean {
+    return this.#heard;
+  }
+
+  /** Writes elsewhere are not heard from now on (or are again); either way everything kept so far is out of date. */
+  hearing(heard: boolean): void {
+    this.#heard = heard;
+    this.#everything++;
+  }
 
   /** A number that changes whenever one of the tables is written. */
   version(tables: readonly string[]): number {
@@ -72,11 +88,21 @@ export function writtenTables(query: CompiledQuery): string[] {
   }
 }
 
+/** Tells the other processes on the same database which tables were written. */
+export interface Announcer {
+  /** the statement that announces the tables, run inside the transaction that wrote them */
+  announcement(tables: readonly string[]): CompiledQuery;
+  /** begins hearing the others' announcements */
+  start(): void;
+  stop(): Promise<void>;
+}
+
 class WatchedConnection implements DatabaseConnection {
   pending: Set<string> | null = null;
   constructor(
     readonly inner: DatabaseConnection,
     private readonly versions: TableVersions,
+    readonly announcer: Announcer | undefined,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -89,7 +115,16 @@ class WatchedConnection implements DatabaseConnection {
         if (this.pending) for (const t of tables) this.pending.add(t);
         else this.versions.moved(tables);
       }
+      // a write of its own, outside a transaction: announced right after it (its own transaction
+      // is already over)
+      if (tables.length && !this.pending) await this.announce(tables);
     }
+  }
+
+  /** Announces the tables; a failed announcement is not the write's failure, and the listeners' own loss of connection covers it. */
+  async announce(tables: Iterable<string>): Promise<void> {
+    if (!this.announcer) return;
+    await this.inner.executeQuery(this.announcer.announcement([...tables])).catch(() => undefined);
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -101,13 +136,15 @@ class WatchedDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly versions: TableVersions,
+    private readonly announcer: Announcer | undefined,
   ) {}
 
-  init() {
-    return this.inner.init();
+  async init() {
+    await this.inner.init();
+    this.announcer?.start();
   }
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new WatchedConnection(await this.inner.acquireConnection(), this.versions);
+    return new WatchedConnection(await this.inner.acquireConnection(), this.versions, this.announcer);
   }
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
     const c = connection as WatchedConnection;
@@ -116,6 +153,11 @@ class WatchedDriver implements Driver {
   }
   async commitTransaction(connection: DatabaseConnection) {
     const c = connection as WatchedConnection;
+    // announced inside the transaction: the others hear of it exactly when it commits, and not
+    // at all when it does not
+    if (c.pending?.size && c.announcer) {
+      await c.inner.executeQuery(c.announcer.announcement([...c.pending]));
+    }
     try {
       await this.inner.commitTransaction(c.inner);
     } finally {
@@ -153,16 +195,17 @@ class WatchedDriver implements Driver {
   releaseConnection(connection: DatabaseConnection) {
     return this.inner.releaseConnection((connection as WatchedConnection).inner);
   }
-  destroy() {
-    return this.inner.destroy();
+  async destroy() {
+    await this.announcer?.stop();
+    await this.inner.destroy();
   }
 }
 
-/** The dialect, with every write it carries out reported to `versions`. */
-export function watchedDialect(inner: Dialect, versions: TableVersions): Dialect {
+/** The dialect, with every write it carries out reported to `versions`, and through `announcer` to the other processes. */
+export function watchedDialect(inner: Dialect, versions: TableVersions, announcer?: Announcer): Dialect {
   return {
     createAdapter: () => inner.createAdapter(),
-    createDriver: () => new WatchedDriver(inner.createDriver(), versions),
+    createDriver: () => new WatchedDriver(inner.createDriver(), versions, announcer),
     createIntrospector: (db: Kysely<unknown>) => inner.createIntrospector(db),
     createQueryCompiler: () => inner.createQueryCompiler(),
   };

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { TableVersions, watchedDialect } from './changes.ts';
+import { type Announcer, TableVersions, watchedDialect } from './changes.ts';
 import { watchWrites } from './memo.ts';
+import { peerAnnouncer } from './peers.ts';
 import { BackgroundReader, readInBackground } from './reader.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -28,7 +29,12 @@ export function connect(options: ConnectOptions): Db {
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return watched(new PostgresDialect({ pool: withNamedStatements(pool) }));
+    return watched(new PostgresDialect({ pool: withNamedStatements(pool) }), (versions) =>
+      peerAnnouncer(versions, {
+        connectionString: options.databaseUrl as string,
+        onTrouble: (err) => console.error("listening for other processes' writes:", (err as Error).message),
+      }),
+    );
   }
   mkdirSync(options.dataDir, { recursive: true });
   const path = join(options.dataDir, 'tavrin.sqlite');
@@ -43,11 +49,15 @@ export function connect(options: ConnectOptions): Db {
   return db;
 }
 
-/** Every write through the connection moves the versions the in-memory caches are checked against. */
-function watched(dialect: SqliteDialect | PostgresDialect): Db {
+/**
+ * Every write through the connection moves the versions the in-memory caches are checked against;
+ * with an announcer, other processes' writes move them too.
+ */
+function watched(dialect: SqliteDialect | PostgresDialect, announcer?: (versions: TableVersions) => Announcer): Db {
   const versions = new TableVersions();
-  const db = new Kysely<Database>({ dialect: watchedDialect(dialect, versions) });
-  watchWrites(db, versions);
+  const peers = announcer?.(versions);
+  const db = new Kysely<Database>({ dialect: watchedDialect(dialect, versions, peers) });
+  watchWrites(db, versions, peers);
   return db;
 }
 

@@ -1,9 +1,12 @@
 // Answers kept in memory for a few seconds, per database. An entry holds the version of the
 // tables it was read from (db/changes) and is used only while none of them has been written
 // and its time has not run out; so a write is seen by the next request, its author's included,
-// and another server process's write after the time at most. Keys hold everything the answer
-// depends on (company, scope, parameters), so no one is ever given another's answer.
-import type { TableVersions } from './changes.ts';
+// and another server process's write as soon as its announcement arrives (db/peers). Keys hold
+// everything the answer depends on (company, scope, parameters), so no one is ever given
+// another's answer.
+import type { Kysely } from 'kysely';
+import type { Announcer, TableVersions } from './changes.ts';
+import type { Database } from './schema.ts';
 
 export interface MemoOptions {
   /** how long an entry may be used, in ms */
@@ -31,7 +34,8 @@ export class Memo<V> {
   get(key: string, compute: () => Promise<V>): Promise<V> {
     const versions = this.versions;
     // a database whose writes nobody watches is never cached
-    if (!versions) return compute();
+    // nor while other processes' writes may go unheard
+    if (!versions?.heard) return compute();
     const version = versions.version(this.options.tables);
     const now = performance.now();
     const hit = this.#entries.get(key);
@@ -62,6 +66,7 @@ export class Memo<V> {
 
 interface DbCaches {
   versions?: TableVersions;
+  announcer?: Announcer;
   memos: Map<string, Memo<unknown>>;
 }
 
@@ -76,9 +81,24 @@ function cachesOf(db: object): DbCaches {
   return caches;
 }
 
-/** Called once by `connect`: the versions its connection moves on every write. */
-export function watchWrites(db: object, versions: TableVersions): void {
-  cachesOf(db).versions = versions;
+/** Called once by `connect`: the versions its connection moves on every write, and how other processes are told. */
+export function watchWrites(db: object, versions: TableVersions, announcer?: Announcer): void {
+  const caches = cachesOf(db);
+  caches.versions = versions;
+  caches.announcer = announcer;
+}
+
+/**
+ * Moves the versions of names that no write shows by itself (a change the caches must hear of
+ * although its table is left out of their lists, being written on every request), in this
+ * process and in the others.
+ */
+export async function changed(db: Kysely<Database>, names: readonly string[]): Promise<void> {
+  const caches = registry.get(db);
+  caches?.versions?.moved(names);
+  // an announcement that fails means the database is out of reach, the change with it; the
+  // other processes' caches run out within their few seconds
+  if (caches?.announcer) await db.executeQuery(caches.announcer.announcement(names)).catch(() => undefined);
 }
 
 /** The database's memo of that name, made on first use. */

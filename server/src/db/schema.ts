@@ -483,6 +483,18 @@ export interface NoticesTable {
   created_at: number;
 }
 
+/** keys every server process of the installation shares, generated once */
+export interface InstallationKeysTable {
+  name: string;
+  value: string;
+}
+
+/** when each periodic job last ran, whichever process ran it */
+export interface PeriodicRunsTable {
+  name: string;
+  ran_at: number;
+}
+
 export interface Database {
   companies: CompaniesTable;
   areas: AreasTable;
@@ -519,6 +531,8 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   code_requests: CodeRequestsTable;
   notices: NoticesTable;
+  installation_keys: InstallationKeysTable;
+  periodic_runs: PeriodicRunsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Role } from '@tavrin/protocol';
 import { hashDigest, passwordDigest } from '../../auth/passwords.ts';
+import type { PhotoObjects } from '../../cloud/objects.ts';
 import { deviceSecrets } from '../../devices/secrets.ts';
 import type { Db } from '../schema.ts';
 import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
@@ -183,14 +184,14 @@ export interface SeedOptions {
   now?: number;
   /** the server's secret, under whose derived key device passwords are sealed */
   secret?: Buffer;
-  /** where the photo store keeps its files; without it the demo has no pictures */
-  photoDir?: string;
+  /** the photo store the demo's pictures go to; without it the demo has none */
+  photos?: PhotoObjects;
 }
 
 /** Seeds both demo companies. */
 export async function seedDemo(
   db: Db,
-  { password, now = Date.now(), secret = randomBytes(32), photoDir }: SeedOptions,
+  { password, now = Date.now(), secret = randomBytes(32), photos }: SeedOptions,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const companyId = await createCompany(trx, 'Tavrin安防科技有限公司');
@@ -211,7 +212,7 @@ export async function seedDemo(
     // after the shops, so that each alarm can name a shop of its area
     await seedAlarms(trx, companyId, areaIds, alarmAreas, now);
     await seedAlarms(trx, otherId, otherAreaIds, ['城北区'], now);
-    await seedRecords(trx, { companyId, now, photoDir });
+    await seedRecords(trx, { companyId, now, photos });
     await seedRecords(trx, { companyId: otherId, now });
 
     // last: every record above picks its people from the first staff

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Insertable } from 'kysely';
 import { periodRange } from '../../admin/areas/alarm-stats.ts';
+import type { PhotoObjects } from '../../cloud/objects.ts';
 import type { AlarmEventsTable, Db, DefenceRecordsTable, PatrolVisitsTable } from '../schema.ts';
 
 // The demo shops' records: arm/disarm operations over the past weeks, patrol visits today and on
@@ -31,8 +30,8 @@ export const demoGuid = (companyId: number, n: number) =>
 interface SeedRecordsOptions {
   companyId: number;
   now: number;
-  /** where the store keeps photo files; without it no snapshot is seeded */
-  photoDir?: string;
+  /** the photo store the snapshot goes to; without it no snapshot is seeded */
+  photos?: PhotoObjects;
 }
 
 async function insertAll<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) {
@@ -162,7 +161,7 @@ export function snapshotPicture(width = 640, height = 360): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 80).data);
 }
 
-export async function seedRecords(db: Db, { companyId, now, photoDir }: SeedRecordsOptions): Promise<void> {
+export async function seedRecords(db: Db, { companyId, now, photos }: SeedRecordsOptions): Promise<void> {
   const shops = await companyShops(db, companyId);
   const patrols = await db
     .selectFrom('employees')
@@ -245,7 +244,7 @@ export async function seedRecords(db: Db, { companyId, now, photoDir }: SeedReco
   }
 
   const counterShop = shops[COUNTER_SHOP_POSITION];
-  if (photoDir && counterShop) await seedCounter(db, companyId, counterShop.id, admin.id, photoDir, now);
+  if (photos && counterShop) await seedCounter(db, companyId, counterShop.id, admin.id, photos, now);
 }
 
 async function seedCounter(
@@ -253,7 +252,7 @@ async function seedCounter(
   companyId: number,
   shopId: number,
   employeeId: number,
-  photoDir: string,
+  photos: PhotoObjects,
   now: number,
 ) {
   const device = await db
@@ -273,9 +272,8 @@ async function seedCounter(
   const height = 360;
   const bytes = snapshotPicture(width, height);
   const key = `${createHash('sha256').update(`tavrin-demo-snapshot:${companyId}`).digest('hex').slice(0, 32)}.jpg`;
-  await mkdir(photoDir, { recursive: true });
-  // the file first and then its row, so that no row ever names a missing file
-  await writeFile(join(photoDir, key), bytes);
+  // the object first and then its row, so that no row ever names a missing object
+  await photos.put(key, bytes);
   await db
     .insertInto('photos')
     .values({ company_id: companyId, key, size: bytes.length, uploaded_by: employeeId, created_at: now, used_by: null })
