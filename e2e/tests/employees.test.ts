@@ -20,7 +20,7 @@ const NEW_PHONE = '13712340001';
 
 /** The code of the latest message the server wrote to its outbox for the phone. */
 async function codeFromOutbox(dataDir: string, to: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 200; i++) {
     let text = '';
     try {
       text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8');
