@@ -73,6 +73,35 @@ describe('the sign-in screen', () => {
     expect(platform.http.calls[0]!.body).not.toContain('tavrin2026');
     expect(platform.debug.text()).not.toContain(body.get('password')!);
   });
+  it('sends one sign-in for a double tap, and for Enter while it is on its way; a refusal lets the next one go', async () => {
+    const platform = createFakePlatform();
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.http.answer(async () => {
+      await answered;
+      return envelope({ code: 1001, error: '手机号码或密码错误' });
+    });
+    running = await startApp(platform);
+    await fill('13800000000', 'secret1');
+    const submit = running.screen().find('.login-submit');
+    await submit.trigger('click');
+    await submit.trigger('click');
+    await until(() => platform.http.calls.length > 0, 'the sign-in');
+    await running.screen().find('input[name="initialPassword"]').trigger('keyup', { key: 'Enter' });
+    await settle(90);
+    await settle(90);
+    expect(platform.http.calls).toHaveLength(1);
+    answer();
+    await until(() => platform.ui.toasts.length > 0, 'the refusal');
+    expect(platform.ui.toasts).toEqual(['手机号码或密码错误']);
+
+    platform.http.answer(envelope({ code: 1001, error: '手机号码或密码错误' }));
+    await tapSignIn();
+    expect(platform.http.calls).toHaveLength(2);
+  });
+
   it('keeps what the employee typed before the remembered account arrived', async () => {
     const platform = createFakePlatform();
     platform.local.set('accountNo', '13800000000');
