@@ -56,6 +56,36 @@ export async function until(check: () => boolean, what: string, timeoutMs = 1500
   }
 }
 
+type Running = Awaited<ReturnType<typeof startApp>>;
+
+/** Waits until the screen `name` is on top of the stack and has drawn its body (screens load lazily). */
+export async function untilTop(running: Running, name: string) {
+  await until(
+    () =>
+      running.top() === name &&
+      running.screen().attributes('data-screen') === name &&
+      (running.screen().find('.screen-body').element?.childElementCount ?? 0) > 0,
+    `the screen ${name}`,
+  );
+}
+
+/** Waits for the confirm dialog a tap opens (it may follow a request), then answers it. */
+export async function answerConfirm(platform: FakePlatform, choice: number | null) {
+  await until(() => platform.ui.confirms.length > 0, 'the confirm dialog');
+  return platform.ui.answerConfirm(choice);
+}
+
+/** Waits for the action sheet a tap opens, then answers it. */
+export async function answerActionSheet(platform: FakePlatform, choice: number | null) {
+  await until(() => platform.ui.actionSheets.length > 0, 'the action sheet');
+  return platform.ui.answerActionSheet(choice);
+}
+
+/** Waits until a toast with this text has been shown. */
+export async function untilToast(platform: FakePlatform, text: string) {
+  await until(() => platform.ui.toasts.includes(text), `the toast ${text}`);
+}
+
 /** Hands every call to the in-process server, keeping its session cookie like a browser. */
 export function viaServer(app: () => FastifyInstance): FakeAnswer {
   let cookie = '';

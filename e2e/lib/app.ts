@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expectAccessible, settled } from './a11y.ts';
 import { launchBrowser, phoneContext } from './browser.ts';
 import { type RunningServer, startServer } from './server.ts';
@@ -79,6 +79,22 @@ export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast--text:visible .van-toast__text').last();
   await toast.waitFor({ state: 'visible' });
   return (await toast.textContent())?.trim() ?? '';
+}
+
+/**
+ * Checks a field's value once it has arrived: a screen fills a field from a closing screen's
+ * answer or a request a moment after it is back on top, so a single read can come too early.
+ */
+export async function expectValue(field: Locator, expected: string | RegExp) {
+  const matches = (value: string) => (typeof expected === 'string' ? value === expected : expected.test(value));
+  const end = Date.now() + 10_000;
+  let value = await field.inputValue();
+  while (!matches(value) && Date.now() < end) {
+    await field.page().waitForTimeout(50);
+    value = await field.inputValue();
+  }
+  if (typeof expected === 'string') assert.equal(value, expected);
+  else assert.match(value, expected);
 }
 
 /** Waits until no screen is sliding in or out. */

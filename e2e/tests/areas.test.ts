@@ -1,6 +1,5 @@
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { expectToast, expectTop, openMenu, signIn, topScreen, usePhone } from '../lib/app.ts';
+import { expectToast, expectTop, expectValue, openMenu, signIn, topScreen, usePhone } from '../lib/app.ts';
 
 const phone = usePhone(async ({ page }) => {
   await signIn(page, '13800000000');
@@ -27,7 +26,7 @@ describe('area administration', () => {
     await topScreen(phone.page).locator('.pick-row', { hasText: '总部' }).tap();
     await topScreen(phone.page).getByText('选择', { exact: true }).tap();
     await expectTop(phone.page, 'customer-place-add');
-    assert.equal(await form.locator('input[name="parentName"]').inputValue(), '总部');
+    await expectValue(form.locator('input[name="parentName"]'), '总部');
 
     await form.locator('input[name="areaNo"]').fill('7');
     await form.locator('input[name="patrolGps"]').fill('300');

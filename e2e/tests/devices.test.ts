@@ -6,6 +6,7 @@ import {
   expectStack,
   expectToast,
   expectTop,
+  expectValue,
   openMenu,
   screenshot,
   signIn,
@@ -138,7 +139,7 @@ describe('devices, zones and schedules of a shop', () => {
     await options.filter({ hasText: '硬盘录像机（NVR-4）' }).tap();
     await picker.locator('.pop-picker__confirm').tap();
     await phone.page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' });
-    assert.equal(await add.locator('input[name="deviceText"]').inputValue(), '硬盘录像机（NVR-4）');
+    await expectValue(add.locator('input[name="deviceText"]'), '硬盘录像机（NVR-4）');
     assert.deepEqual(
       await add
         .locator('input[name]:not([name="deviceText"])')

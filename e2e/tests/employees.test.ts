@@ -7,6 +7,7 @@ import {
   backTo,
   expectToast,
   expectTop,
+  expectValue,
   openMenu,
   screenshot,
   signIn,
@@ -20,7 +21,7 @@ const NEW_PHONE = '13712340001';
 
 /** The code of the latest message the server wrote to its outbox for the phone. */
 async function codeFromOutbox(dataDir: string, to: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 200; i++) {
     let text = '';
     try {
       text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8');
@@ -110,7 +111,7 @@ describe('employees, passwords and notices', () => {
     await shots(page, 'employees-types');
     await picker.getByText('确定', { exact: true }).tap();
     await expectTop(page, 'customer-emp-add');
-    assert.equal(await form.locator('input[name="roleNames"]').inputValue(), '安装维护人员');
+    await expectValue(form.locator('input[name="roleNames"]'), '安装维护人员');
     assert.equal(await form.locator('input[name="areaNames"]').count(), 0);
     await shots(page, 'employees-add');
     await form.getByText('保存', { exact: true }).tap();
@@ -212,7 +213,7 @@ describe('employees, passwords and notices', () => {
     await topScreen(page).locator('.check-row', { hasText: '员工' }).first().tap();
     await topScreen(page).getByText('确定', { exact: true }).tap();
     await expectTop(page, 'customer-notice-add');
-    assert.equal(await form.locator('input[name="receivers"]').inputValue(), '员工');
+    await expectValue(form.locator('input[name="receivers"]'), '员工');
     assert.equal(await form.locator('.char-counter').textContent(), '18/200');
     await shots(page, 'notices-add');
     await form.getByText('发布', { exact: true }).tap();

@@ -5,6 +5,7 @@ import {
   backTo,
   expectToast,
   expectTop,
+  expectValue,
   openMenu,
   screenshot,
   signIn,
@@ -84,7 +85,7 @@ describe('a new shop through its installation task', () => {
     await topScreen(page).locator('.map-confirm').tap();
     await page.locator('.van-action-sheet:visible').getByText('选择地址和GPS坐标').tap();
     await expectTop(page, 'customer-info-new-install');
-    assert.match(await form().locator('textarea[name="shopDO.shopAddress"]').inputValue(), /测试路123号/);
+    await expectValue(form().locator('textarea[name="shopDO.shopAddress"]'), /测试路123号/);
 
     await pick('shopTypeName', '超市');
     await form().locator('input[name="devices"]').tap();

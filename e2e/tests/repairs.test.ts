@@ -6,6 +6,7 @@ import {
   expectStack,
   expectToast,
   expectTop,
+  expectValue,
   openMenu,
   screenshot,
   signIn,
@@ -65,7 +66,7 @@ describe('the road of one repair order', () => {
     const picker = phone.page.locator('.pop-picker__toolbar:visible');
     assert.match((await picker.textContent()) ?? '', /选择人员/);
     await picker.locator('.pop-picker__confirm').tap();
-    assert.match(await detail.locator('input[name="employee"]').inputValue(), /安装员小王/);
+    await expectValue(detail.locator('input[name="employee"]'), /安装员小王/);
     await detail.locator('.detail-footer').getByRole('button', { name: '确定' }).tap();
     await expectToast(phone.page, '指派成功');
     await expectTop(phone.page, 'message-repairs-list');

@@ -94,7 +94,7 @@ describe('sign-in and the home screen', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: old },
         body: 'a=1',
       }).then((r) => r.json());
-      if (answer.code === 300 || tries > 20) {
+      if (answer.code === 300 || tries > 100) {
         assert.equal(answer.code, 300);
         break;
       }

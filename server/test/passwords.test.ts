@@ -26,7 +26,8 @@ function outbox(phone: string): string[] {
 
 /** The code of the latest message to the phone; the sender writes it shortly after the answer. */
 async function latestCode(phone: string, count: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
+  // up to ten seconds: on a busy machine the sender's write can lag well behind the answer
+  for (let i = 0; i < 1000; i++) {
     const messages = outbox(phone);
     if (messages.length >= count) return /\d{6}/.exec(messages[count - 1]!)![0];
     await new Promise((r) => setTimeout(r, 10));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Params } from '../../src/core/navigator.ts';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
-import { type Answer, base, serve, settle, startApp, until } from '../harness.ts';
+import { type Answer, answerConfirm, base, serve, settle, startApp, until, untilTop } from '../harness.ts';
 
 const packagesPath = '/company/packageManage/queryPackages.do';
 const packagePath = '/company/packageManage/viewPackageDetails.do';
@@ -61,22 +61,19 @@ describe('the package switch', () => {
     expect(screen().find('[data-package="1"] .package-content').text()).toBe('第一行\n第二行');
 
     await switchOf(1).trigger('click');
-    await settle();
-    expect(platform.ui.answerConfirm(1).message).toBe('确定禁用该套餐？');
+    expect((await answerConfirm(platform, 1)).message).toBe('确定禁用该套餐？');
     await settle();
     expect(isOn(1)).toBe(true);
     expect(sent(platform, modifyPackagePath)).toHaveLength(0);
 
     await switchOf(1).trigger('click');
-    await settle();
-    platform.ui.answerConfirm(0);
+    await answerConfirm(platform, 0);
     await until(() => platform.ui.toasts.at(-1) === '套餐不存在', 'the refusal');
     expect(isOn(1)).toBe(true);
 
     refuse = false;
     await switchOf(2).trigger('click');
-    await settle();
-    expect(platform.ui.answerConfirm(0).message).toBe('确定启用该套餐？');
+    expect((await answerConfirm(platform, 0)).message).toBe('确定启用该套餐？');
     await until(() => isOn(2), 'the switch to flip');
     expect(platform.ui.toasts.at(-1)).toBe('操作成功');
     expect(sent(platform, modifyPackagePath).map((b) => `${b.get('packageId')}:${b.get('isUsing')}`)).toEqual([
@@ -173,8 +170,7 @@ describe.each([
     expect(screen().find('.van-nav-bar__title').text()).toBe(c.title);
 
     await screen().find('[data-type="2"] .type-remove').trigger('click');
-    await settle();
-    expect(platform.ui.answerConfirm(0).message).toBe(c.question);
+    expect((await answerConfirm(platform, 0)).message).toBe(c.question);
     await until(() => screen().findAll('.type-row').length === 1, 'the reloaded list');
     expect(sent(platform, modifyPath).map((b) => [b.get(c.id), b.get('isDelete')])).toEqual([['2', '1']]);
     expect(sent(platform, listPath)).toHaveLength(2);
@@ -199,8 +195,7 @@ describe.each([
 
     rows = [];
     nav.open(c.add);
-    await until(() => nav.top?.name === c.add, 'the add screen');
-    await settle();
+    await untilTop(running!, c.add);
     await screen().find(`input[name="${c.name}"]`).setValue('丁类');
     await screen().find('.header-button').trigger('click');
     await until(() => screen().find('.type-nomessage').exists(), 'the empty list');

@@ -50,7 +50,7 @@ it('folds the area tree, and a period change rewrites the named areas and keeps 
   expect(fold.attributes('aria-expanded')).toBe('false');
 
   await running.screen().findAll('.van-tab')[2]!.trigger('click');
-  await settle();
+  await until(() => periods.length === 2 && block(2).includes('警情小计（30）'), 'the other period');
   expect(periods).toEqual(['', '2']);
   expect(block(2)).toContain('警情小计（30）');
   expect(block(4)).toContain('警情小计（1）');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Params } from '../../src/core/navigator.ts';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
-import { type Answer, serve, settle, startApp, until } from '../harness.ts';
+import { type Answer, answerConfirm, serve, settle, startApp, until, untilToast, untilTop } from '../harness.ts';
 
 const paths = {
   details: '/customer/customerManage/viewShopDetails.do',
@@ -95,7 +95,7 @@ describe('shop-device', () => {
     const nav = await open(platform, 'shop-device', { shopId: 7 }, '[data-form="video"]');
     fail = true;
     nav.send(nav.top, 'deviceInit');
-    await settle();
+    await untilToast(platform, '服务器内部错误');
     expect(platform.ui.toasts).toContain('服务器内部错误');
     expect(screen().find('[data-form="video"] input[name="hostSerial"]').element).toHaveProperty('value', 'S1');
     expect(bodies(platform, paths.details)).toHaveLength(2);
@@ -109,7 +109,7 @@ describe('shop-channel', () => {
     await open(platform, 'shop-channel', { shopId: 7 }, '.channel-empty');
     expect(screen().find('[data-panel="alarm"]').text()).toBe('暂无主机防区信息');
     await screen().findAll('.van-tab')[1]!.trigger('click');
-    await settle();
+    await until(() => screen().find('[data-panel="camera"]').text() !== '', 'the camera panel');
     expect(screen().find('[data-panel="camera"]').text()).toBe('暂无视频设备防区信息');
   });
 
@@ -125,8 +125,8 @@ describe('shop-channel', () => {
     const nav = await open(platform, 'shop-channel', { shopId: 7 }, '.zone-row');
     expect(screen().find('.zone-state').text()).toBe('禁用');
     await screen().find('[role="switch"]').trigger('click');
-    await settle();
-    expect(platform.ui.answerConfirm(0).message).toBe('确定启用此通道!');
+    expect((await answerConfirm(platform, 0)).message).toBe('确定启用此通道!');
+    await until(() => bodies(platform, paths.zones).length === 2, 'the reloaded zones');
     await settle();
     expect(nav.top?.name).toBe('shop-channel');
     expect(Object.fromEntries(bodies(platform, paths.modifyChannel)[0]!)).toMatchObject({
@@ -138,7 +138,7 @@ describe('shop-channel', () => {
     expect(bodies(platform, paths.channels)).toHaveLength(1);
 
     await screen().find('.zone-open').trigger('click');
-    await settle();
+    await untilTop(running!, 'shop-alarm-add');
     expect(nav.top?.name).toBe('shop-alarm-add');
     expect(nav.top?.params).toEqual({ shopId: 7, deviceChannelId: 5 });
   });
@@ -155,9 +155,11 @@ describe('shop-time', () => {
     await screen().find('.header-button').trigger('click');
     await until(() => screen().find('.time-boxes').exists(), 'shop-time-add');
     await screen().find('.header-button').trigger('click');
-    await settle();
-    expect(platform.ui.answerConfirm(0).message).toBe('确认修改布防时间？');
-    await settle();
+    expect((await answerConfirm(platform, 0)).message).toBe('确认修改布防时间？');
+    await until(
+      () => bodies(platform, paths.schedule).length === 2 && nav.top?.name === 'shop-time',
+      'the table again',
+    );
     expect(bodies(platform, paths.saveSchedule)[0]?.toString()).toMatch(/^a=[^&]+&shopId=7$/);
     expect(nav.top?.name).toBe('shop-time');
     // told by refresh, the table loads again

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestApp } from '../../../server/test/helpers.ts';
 import { createFakePlatform } from '../fakes/platform.ts';
-import { base, settle, startApp, until, viaServer } from '../harness.ts';
+import { answerConfirm, base, settle, startApp, until, viaServer } from '../harness.ts';
 
 const server = useTestApp();
 const listPath = '/company/employeeManage/queryEmployees.do';
@@ -51,10 +51,11 @@ describe('the employee list against the server', () => {
       .findAll('button')
       .find((b) => b.text() === '删除')!
       .trigger('click');
-    await settle();
+    await until(() => platform.ui.confirms.length > 0, 'the question');
     expect(platform.ui.confirms[0]?.options.message).toBe('确定删除该员工信息');
     platform.ui.answerConfirm(0);
     await until(() => platform.ui.toasts.includes('删除成功'), 'the deletion');
+    await until(() => running!.screen().findAll('.emp-row').length < rowsBefore, 'the row to go');
     await settle();
     expect(running!.screen().findAll('.emp-row')).toHaveLength(rowsBefore - 1);
     expect(running!.screen().text()).not.toContain('区域管理员小陈');
@@ -73,8 +74,7 @@ describe('the employee list against the server', () => {
       .findAll('button')
       .find((b) => b.text() === '删除')!
       .trigger('click');
-    await settle();
-    platform.ui.answerConfirm(0);
+    await answerConfirm(platform, 0);
     await until(() => platform.ui.toasts.includes('不能删除自己'), 'the refusal');
     expect(running!.screen().text()).toContain('13800000000');
   });

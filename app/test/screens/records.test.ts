@@ -3,7 +3,7 @@ import DateRangePanel from '../../src/core/DateRangePanel.vue';
 import type { Params } from '../../src/core/navigator.ts';
 import { addDays } from '../../src/core/time.ts';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
-import { type Answer, serve, settle, startApp, until } from '../harness.ts';
+import { type Answer, serve, settle, startApp, until, untilToast } from '../harness.ts';
 
 const paths = {
   defence: '/customer/customerManage/defenceList.do',
@@ -73,7 +73,7 @@ describe('shop-clothRemoval', () => {
     panel.vm.$emit('choose', 'start', today);
     answer = { code: 500, error: '服务器内部错误' };
     await screen().find('.range-button').trigger('click');
-    await settle();
+    await untilToast(platform, '服务器内部错误');
     expect(bodies(platform, paths.defence)[1]!.get('sTime')).toBe(`${today} 00:00:00`);
     expect(platform.ui.toasts).toContain('服务器内部错误');
     expect(cells()).toHaveLength(1);

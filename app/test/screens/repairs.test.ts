@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Params } from '../../src/core/navigator.ts';
 import { createFakePlatform, type FakeAnswer, type FakePlatform, photo } from '../fakes/platform.ts';
-import { type Answer, base, serve, settle, startApp, until } from '../harness.ts';
+import { type Answer, answerActionSheet, base, serve, settle, startApp, until, untilTop } from '../harness.ts';
 
 const day = 86_400_000;
 const listPath = '/company/repairManage/queryRepairListByApp.do';
@@ -112,19 +112,21 @@ describe('the repair list and the assignment', () => {
     expect(assigned).toEqual([]);
 
     await screen().find('input[name="employee"]').trigger('click');
-    await settle();
+    await until(() => screen().find('.pop-picker__title').exists(), 'the picker');
     expect(screen().find('.pop-picker__title').text()).toBe('选择人员');
     await screen().findAll('.van-picker-column__item')[1]!.trigger('click');
     await screen().find('.pop-picker__confirm').trigger('click');
     await settle();
     expect((screen().find('input[name="employee"]').element as HTMLInputElement).value).toBe('赵六');
     await screen().find('.detail-footer button').trigger('click');
-    await settle();
+    await until(
+      () => nav.top === list && screen().find('[data-repair="5"] .repair-state').text() === '已派单',
+      'the list',
+    );
 
     expect(assigned).toEqual(['5 1 22']);
     expect(platform.ui.toasts.at(-1)).toBe('指派成功');
     expect(nav.top).toBe(list);
-    await settle();
     const badge = screen().find('[data-repair="5"] .repair-badge');
     expect(badge.find('.repair-state').text()).toBe('已派单');
     expect(badge.attributes('style')).toMatch(/var\(--tavrin-ground-blue\)/);
@@ -140,11 +142,11 @@ describe('the repair list and the assignment', () => {
     });
     const { entry } = await openOnHome(platform, 'message-repairs-info', { repairId: '5' });
     await screen().find('input[name="employee"]').trigger('click');
-    await settle();
+    await until(() => screen().find('.pop-picker__confirm').exists(), 'the picker');
     await screen().find('.pop-picker__confirm').trigger('click');
     await settle();
     await screen().find('.detail-footer button').trigger('click');
-    await settle();
+    await until(() => platform.ui.toasts.length > 0, 'the refusal');
     expect(platform.ui.toasts.at(-1)).toBe('该维修单已指派');
     expect(running!.navigator.top).toBe(entry);
     expect((screen().find('input[name="employee"]').element as HTMLInputElement).value).toBe('王五');
@@ -177,7 +179,8 @@ describe('the repairs of one shop', () => {
     await until(() => screen().findAll('.repair-row').length === 1, 'the rows');
     expect(sent(platform, listPath)[0]!.get('shopId')).toBe('7');
     await screen().find('.repair-row').trigger('click');
-    await settle();
+    await untilTop(running!, 'message-repairs-info');
+    await until(() => sent(platform, detailPath).length === 1 && screen().text().includes('WX_5'), 'the detail');
     expect(nav.top!.params).toEqual({ repairId: '9', shopId: 7 });
     // a resolved order offers nothing
     expect(screen().find('.detail-footer').exists()).toBe(false);
@@ -217,6 +220,10 @@ describe('checking in by position', () => {
     platform.position.answers.push(here);
     const { nav, entry } = await openCheckIn(platform);
     await tapGps();
+    await until(
+      () => !platform.ui.waiting.shown && (toast ? platform.ui.toasts.length > 0 : nav.top !== entry),
+      'the position',
+    );
     expect(platform.ui.waiting.shown).toBe(false);
     if (toast) {
       expect(platform.ui.toasts.at(-1)).toBe(toast);
@@ -238,6 +245,7 @@ describe('checking in by position', () => {
     platform.position.answers.push(code);
     const { nav, entry } = await openCheckIn(platform);
     await tapGps();
+    await until(() => !platform.ui.waiting.shown && platform.ui.toasts.length > 0, 'the position error');
     expect(platform.ui.toasts.at(-1)).toBe(toast);
     expect(platform.ui.waiting.shown).toBe(false);
     expect(nav.top).toBe(entry);
@@ -262,7 +270,7 @@ describe('checking in by position', () => {
     expect(platform.ui.waiting).toMatchObject({ shown: true, text: '正在获取位置信息！' });
     expect(platform.position.requests).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
-    await settle();
+    await until(() => nav.top!.name === 'shop-repair-doing', 'the feedback');
     expect(platform.position.requests).toBe(1);
     expect(nav.top!.name).toBe('shop-repair-doing');
   });
@@ -274,7 +282,7 @@ describe('checking in by position', () => {
     await screen().find('[data-action="nfc"]').trigger('click');
     expect(platform.ui.waiting).toMatchObject({ shown: true, text: '请将NFC标签靠近！' });
     nav.close(entry);
-    await settle();
+    await until(() => platform.nfc.readers[0]!.signal.aborted && !platform.ui.waiting.shown, 'the reading to end');
     expect(platform.nfc.readers[0]!.signal.aborted).toBe(true);
     expect(platform.ui.waiting.shown).toBe(false);
   });
@@ -308,18 +316,46 @@ describe('the feedback', () => {
   async function pickFromGallery(platform: FakePlatform, ...names: string[]) {
     platform.gallery.picks.push(names.map(photo));
     await screen().find('.feedback-add').trigger('click');
-    await settle();
+    await until(() => platform.ui.actionSheets.length > 0, 'the action sheet');
     expect(platform.ui.actionSheets[0]!.options).toEqual({ actions: ['拍照', '相册'], title: '选择方式' });
-    platform.ui.answerActionSheet(1);
+    await answered(platform, () => platform.ui.answerActionSheet(1));
+  }
+
+  /** Runs `act` and waits until the upload queue it starts has ended, or the screen has spoken up. */
+  async function answered(platform: FakePlatform, act: () => unknown) {
+    const { closes } = platform.ui.waiting;
+    const compressed = platform.compressor.calls.length;
+    const toasts = platform.ui.toasts.length;
+    const alerts = platform.ui.alerts.length;
+    act();
+    await until(
+      () =>
+        !platform.ui.waiting.shown &&
+        (platform.ui.waiting.closes > closes ||
+          platform.ui.toasts.length > toasts ||
+          platform.ui.alerts.length > alerts ||
+          // a photo the gallery failed to keep stays off the strip without a word
+          (platform.gallery.saving === 'fails' && platform.compressor.calls.length > compressed)),
+      'the photos',
+    );
     await settle();
   }
 
   const describe_ = async (text: string) => {
     await screen().find('textarea[name="repairResult"]').setValue(text);
   };
+  /** Taps submit and waits for its first sign: a toast, a question or the feedback sent. */
   const submit = async () => {
+    const platform = running!.platform;
+    const before = [platform.ui.toasts.length, platform.ui.confirms.length, platform.http.calls.length];
     await screen().find('.feedback-submit').trigger('click');
-    await settle();
+    await until(
+      () =>
+        platform.ui.toasts.length > before[0]! ||
+        platform.ui.confirms.length > before[1]! ||
+        platform.http.calls.some((c, i) => i >= before[2]! && c.url.endsWith(modifyPath)),
+      'the submission',
+    );
   };
   const uploads = (platform: FakePlatform) => platform.http.calls.filter((c) => c.url === uploadUrl);
 
@@ -351,7 +387,7 @@ describe('the feedback', () => {
     expect(body).toMatch(
       /^repairResult=%E5%B7%B2%E6%9B%B4%E6%8D%A2%E6%8E%A2%E5%A4%B4&image=k-a%2Ck-b&repairId=5&cardType=2&_repairTime=\d{4}-\d{2}-\d{2}\+\d{2}%3A\d{2}%3A\d{2}$/,
     );
-    await settle();
+    await until(() => platform.ui.toasts.at(-1) === '操作成功' && nav.top === detail, 'the detail again');
     expect(platform.ui.toasts.at(-1)).toBe('操作成功');
     expect(checkIn.closed).toBe(true);
     expect(nav.top).toBe(detail);
@@ -401,8 +437,7 @@ describe('the feedback', () => {
     await settle();
     expect(platform.http.calls.filter((c) => c.url.endsWith(modifyPath))).toHaveLength(0);
 
-    await screen().findAll('.photo-img')[0]!.trigger('click');
-    await settle();
+    await answered(platform, () => screen().findAll('.photo-img')[0]!.trigger('click'));
     expect(platform.preview.shown).toHaveLength(0);
     expect(uploads(platform)).toHaveLength(3);
     expect(screen().findAll('.feedback-failed')).toHaveLength(0);
@@ -411,7 +446,7 @@ describe('the feedback', () => {
     const sent = platform.http.calls.find((c) => c.url.endsWith(modifyPath))!;
     // the addresses follow the finished uploads
     expect(new URLSearchParams(sent.body).get('image')).toBe('k-b,k-a');
-    await settle();
+    await until(() => nav.top === detail, 'the detail again');
     expect(nav.top).toBe(detail);
   });
 
@@ -443,6 +478,7 @@ describe('the feedback', () => {
     await pickFromGallery(platform, 'a');
     await describe_('已处理');
     await submit();
+    await until(() => platform.ui.toasts.length > 0, 'the refusal');
     expect(platform.ui.toasts.at(-1)).toBe('保存失败');
     expect(nav.top).toBe(feedback);
     expect((screen().find('textarea[name="repairResult"]').element as HTMLTextAreaElement).value).toBe('已处理');
@@ -452,9 +488,8 @@ describe('the feedback', () => {
   async function shoot(platform: FakePlatform) {
     platform.camera.shots.push(photo('shot'));
     await screen().find('.feedback-add').trigger('click');
-    await settle();
-    platform.ui.answerActionSheet(0);
-    await settle();
+    await until(() => platform.ui.actionSheets.length > 0, 'the action sheet');
+    await answered(platform, () => platform.ui.answerActionSheet(0));
   }
 
   it('compresses a camera photo to half its width at quality 30, and adds nothing when that fails', async () => {
@@ -496,9 +531,8 @@ describe('the feedback', () => {
     await pickFromGallery(platform, 'a', 'b', 'c');
     platform.gallery.picks.push([photo('d'), photo('e')]);
     await screen().find('.feedback-add').trigger('click');
-    await settle();
-    platform.ui.answerActionSheet(1);
-    await settle();
+    await answerActionSheet(platform, 1);
+    await until(() => platform.ui.toasts.at(-1) === '最多还能选择1张图片！', 'the refusal');
     expect(platform.ui.toasts.at(-1)).toBe('最多还能选择1张图片！');
     expect(uploads(platform)).toHaveLength(3);
     await pickFromGallery(platform, 'd');
@@ -507,7 +541,7 @@ describe('the feedback', () => {
     expect(platform.ui.actionSheets).toHaveLength(0);
     await screen().find('.feedback-remove').trigger('click');
     await screen().find('.feedback-add').trigger('click');
-    await settle();
+    await until(() => platform.ui.actionSheets.length > 0, 'the action sheet');
     expect(platform.ui.actionSheets).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
-import { serve, settle, startApp, until } from '../harness.ts';
+import { answerConfirm, serve, settle, startApp, until, untilToast } from '../harness.ts';
 
 const byPhonePath = '/customer/customerManage/queryCustomerByPhone.do';
 const account = { accountId: 31, nickName: '钱进', phone: '13700000020', headImage: '' };
@@ -63,9 +63,8 @@ describe('scanning a customer in', () => {
     await openFromHub(platform, 'qrcode', { shopId: 7 });
     await until(() => platform.scanner.running() === 1, 'the scan');
     platform.scanner.show('not a phone');
-    await settle();
-    platform.ui.answerConfirm(1);
-    await settle();
+    await answerConfirm(platform, 1);
+    await until(() => names().length === 2, 'the screen to close');
     expect(names()).toEqual(['index', 'search-shop']);
   });
 
@@ -75,7 +74,7 @@ describe('scanning a customer in', () => {
     const { nav } = await openFromHub(platform, 'qrcode', { shopId: 7 });
     await until(() => platform.scanner.running() === 1, 'the scan');
     platform.scanner.show(account.phone);
-    await settle();
+    await untilToast(platform, '服务器内部错误');
     expect(platform.ui.toasts).toContain('服务器内部错误');
     expect(platform.scanner.running()).toBe(0);
     expect(platform.ui.confirms).toHaveLength(0);
@@ -109,9 +108,8 @@ describe('scanning a customer in', () => {
     });
     await openFromHub(platform, 'shop-manage-setting', { account, shopId: 7 });
     await running!.screen().find('[data-type="1"]').trigger('click');
-    await settle();
-    expect(platform.ui.answerConfirm(0).message).toBe('确认此操作？');
-    await settle(40);
+    expect((await answerConfirm(platform, 0)).message).toBe('确认此操作？');
+    await until(() => names().length === 2, 'the hub again');
     expect(binds).toEqual(['type=1&shopId=7&accountId=31']);
     expect(platform.ui.toasts).toContain('绑定成功！');
     expect(names()).toEqual(['index', 'search-shop']);
@@ -150,8 +148,8 @@ describe('the change of ownership', () => {
 
     await running!.screen().findAll('.leader-choice')[3]!.trigger('click');
     await running!.screen().find('.leader-confirm').trigger('click');
-    expect(platform.ui.answerConfirm(0).message).toBe('确认转让？');
-    await settle(40);
+    expect((await answerConfirm(platform, 0)).message).toBe('确认转让？');
+    await untilToast(platform, '店铺转让成功');
     expect(transfers).toEqual(['7:4']);
     expect(platform.ui.toasts).toContain('店铺转让成功');
     expect(pages[0]).toBe('1:');
@@ -171,7 +169,7 @@ describe('the change of ownership', () => {
     const field = running!.screen().find('input[type="search"]');
     await field.setValue('无此人');
     await running!.screen().find('.search-go').trigger('click');
-    await settle();
+    await until(() => running!.screen().text().includes('没有查询到客户！'), 'the empty result');
     expect(running!.screen().text()).toContain('没有查询到客户！');
     await field.setValue('%');
     await running!.screen().find('.search-go').trigger('click');

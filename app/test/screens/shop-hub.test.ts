@@ -96,12 +96,14 @@ describe('the shop hub', () => {
     expect(running!.screen().find('[data-row="contacts"]').text()).toContain('张三（13811112222）');
 
     await running!.screen().find('.hub-finish button').trigger('click');
+    await until(() => platform.ui.confirms.length > 0, 'the question');
     expect(platform.ui.confirms[0]?.options.message).toBe('确认结束');
     platform.ui.answerConfirm(0);
-    await settle();
+    await until(() => platform.ui.confirms.length > 0, 'the second question');
     expect(platform.ui.confirms[0]?.options.message).toBe('该店铺尚未添加设备，确定结束任务吗？');
     platform.ui.answerConfirm(choice);
-    await settle();
+    if (finishes) await until(() => nav.top === list && platform.ui.toasts.includes('操作成功'), 'the list again');
+    else await settle();
 
     if (finishes) {
       expect(sent).toEqual(['finish 11 7', 'confirm 11 7']);
@@ -134,9 +136,10 @@ describe('the shop hub', () => {
     await openHub(platform, { shopId: 7, serviceState: 4 });
     expect(text()).toContain('信息修改');
     await running!.screen().find('[data-tile="5"]').trigger('click');
-    await settle();
+    await until(() => platform.ui.confirms.length > 0, 'the question');
     expect(platform.ui.confirms[0]?.options.message).toBe('确定标记拆机？\n套餐余额：246.58元');
     platform.ui.answerConfirm(0);
+    await until(() => platform.ui.toasts.length > 0, 'the answer');
     await settle();
     expect(charges).toEqual(['7 246.58']);
     expect(platform.ui.toasts).toEqual(['操作成功']);

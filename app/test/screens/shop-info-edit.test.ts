@@ -91,7 +91,7 @@ describe('editing a shop with the position picker', () => {
 
     await running!.screen().find('input[name="shopName"]').setValue('东城便利店二号');
     await running!.screen().find('.edit-confirm').trigger('click');
-    await settle(40);
+    await until(() => running!.top() === 'search-shop', 'the shop again');
     expect(saved.map((b) => b.replace(/^a=[^&]*&/, ''))).toEqual([
       new URLSearchParams({
         shopId: '7',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestApp } from '../../../server/test/helpers.ts';
 import { createFakePlatform, envelope } from '../fakes/platform.ts';
-import { settle, startApp, until, viaServer } from '../harness.ts';
+import { answerConfirm, settle, startApp, until, untilTop, viaServer } from '../harness.ts';
 
 const server = useTestApp();
 let running: Awaited<ReturnType<typeof startApp>> | null = null;
@@ -16,10 +16,18 @@ async function fill(account: string, password: string) {
   await s.find('input[name="initialPassword"]').setValue(password);
 }
 
+/** Taps 登 录 and waits, past the keyboard's 200 ms, for its outcome: a toast, or the request answered. */
 async function tapSignIn() {
+  const { ui, http } = running!.platform;
+  const before = { toasts: ui.toasts.length, calls: http.calls.length, closes: ui.waiting.closes };
   await running!.screen().find('.login-submit').trigger('click');
-  await settle(90); // the keyboard's 200 ms
-  await settle(90);
+  await until(
+    () =>
+      ui.toasts.length > before.toasts ||
+      (http.calls.length > before.calls && !ui.waiting.shown && ui.waiting.closes > before.closes),
+    'the sign-in',
+  );
+  await settle();
 }
 
 describe('the sign-in screen', () => {
@@ -65,6 +73,35 @@ describe('the sign-in screen', () => {
     expect(platform.http.calls[0]!.body).not.toContain('tavrin2026');
     expect(platform.debug.text()).not.toContain(body.get('password')!);
   });
+  it('sends one sign-in for a double tap, and for Enter while it is on its way; a refusal lets the next one go', async () => {
+    const platform = createFakePlatform();
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.http.answer(async () => {
+      await answered;
+      return envelope({ code: 1001, error: '手机号码或密码错误' });
+    });
+    running = await startApp(platform);
+    await fill('13800000000', 'secret1');
+    const submit = running.screen().find('.login-submit');
+    await submit.trigger('click');
+    await submit.trigger('click');
+    await until(() => platform.http.calls.length > 0, 'the sign-in');
+    await running.screen().find('input[name="initialPassword"]').trigger('keyup', { key: 'Enter' });
+    await settle(90);
+    await settle(90);
+    expect(platform.http.calls).toHaveLength(1);
+    answer();
+    await until(() => platform.ui.toasts.length > 0, 'the refusal');
+    expect(platform.ui.toasts).toEqual(['手机号码或密码错误']);
+
+    platform.http.answer(envelope({ code: 1001, error: '手机号码或密码错误' }));
+    await tapSignIn();
+    expect(platform.http.calls).toHaveLength(2);
+  });
+
   it('keeps what the employee typed before the remembered account arrived', async () => {
     const platform = createFakePlatform();
     platform.local.set('accountNo', '13800000000');
@@ -118,10 +155,11 @@ describe('signing in against the server', () => {
     expect(running.navigator.top?.address).toBe('index?tab=1');
     expect(rows()).toEqual(['店铺管理']);
     await tabs[3]!.trigger('click');
-    await settle();
+    await until(() => running!.screen().text().includes('巡逻员小赵'), 'the personal tab');
     expect(running.screen().text()).toContain('巡逻员小赵');
 
     await running.screen().find('.home-signout button').trigger('click');
+    await until(() => platform.ui.confirms.length > 0, 'the question');
     expect(platform.ui.confirms[0]?.options).toMatchObject({
       title: '系统提示',
       message: '确定退出？',
@@ -132,21 +170,33 @@ describe('signing in against the server', () => {
     expect(running.top()).toBe('index');
     expect(platform.http.calls.map((c) => c.url)).not.toContainEqual(expect.stringContaining('logout'));
     await running.screen().find('.home-signout button').trigger('click');
-    platform.ui.answerConfirm(0);
-    await settle();
+    await answerConfirm(platform, 0);
+    await untilTop(running, 'login');
     expect(running.top()).toBe('login');
+    const loggedOut = () => platform.http.calls.some((c) => c.url.endsWith('/account/accountManager/logout.json'));
+    await until(loggedOut, 'the sign-out request');
     await settle();
     // the server heard of it: the session is over there too
     expect(platform.http.calls.map((c) => c.url)).toContainEqual(
       expect.stringContaining('/account/accountManager/logout.json'),
     );
-    const sessions = await server.db
-      .selectFrom('sessions')
-      .innerJoin('employees', 'employees.id', 'sessions.employee_id')
-      .select(['sessions.ended_at', 'sessions.end_reason'])
-      .where('employees.phone', '=', '13800000004')
-      .execute();
+    const sessionsOf = () =>
+      server.db
+        .selectFrom('sessions')
+        .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+        .select(['sessions.ended_at', 'sessions.end_reason'])
+        .where('employees.phone', '=', '13800000004')
+        .execute();
+    // the request may still be on its way through the server
+    let sessions = await sessionsOf();
+    for (let i = 0; i < 200 && sessions.some((s) => s.ended_at === null); i++) {
+      await settle(20);
+      sessions = await sessionsOf();
+    }
     expect(sessions).toEqual([{ ended_at: expect.any(Number), end_reason: 'signed-out' }]);
+    const field = (name: string) => running!.screen().find(`input[name="${name}"]`).element as HTMLInputElement;
+    // the remembered account is filled in once it is read
+    await until(() => field('initialPassword').value !== '', 'the remembered fields');
     expect((running.screen().find('input[name="accountNo"]').element as HTMLInputElement).value).toBe('13800000004');
     expect((running.screen().find('input[name="initialPassword"]').element as HTMLInputElement).value).toBe(
       'tavrin2026',

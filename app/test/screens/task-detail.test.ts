@@ -1,7 +1,7 @@
 // The task detail after a refused review: it shows the task as it now stands.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../fakes/platform.ts';
-import { serve, settle, startApp, until } from '../harness.ts';
+import { answerConfirm, serve, startApp, until } from '../harness.ts';
 
 let running: Awaited<ReturnType<typeof startApp>> | null = null;
 afterEach(() => {
@@ -34,11 +34,11 @@ describe('the task detail', () => {
 
     await running.screen().find('textarea[name="examineContent"]').setValue('资料不全');
     await footer().findAll('button')[0]!.trigger('click');
-    platform.ui.answerConfirm(0);
-    await settle();
+    await answerConfirm(platform, 0);
+    await until(() => platform.ui.toasts.length > 0, 'the refusal');
     expect(platform.ui.toasts.at(-1)).toBe('任务已审核，不能重复操作');
     await until(() => loads === 2, 'the reload');
-    await settle();
+    await until(() => footer().text() === '进入店铺', 'the footer of the reviewed task');
     expect(footer().text()).toBe('进入店铺');
   });
 });
