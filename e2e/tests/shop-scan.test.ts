@@ -108,7 +108,10 @@ describe('shop accounts by QR code', () => {
     await expectStack(page, ['index', 'customer-shop', 'search-shop', 'customer-business-info', 'shop-manage-setting']);
     assert.equal(await liveTracks(), 0, 'the camera is let go');
     // this browser has no detector of its own, so the decoder came too
-    assert.ok(scannerCode().some((file) => file.startsWith('web-scanner-decoder')), scannerCode().join());
+    assert.ok(
+      scannerCode().some((file) => file.startsWith('web-scanner-decoder')),
+      scannerCode().join(),
+    );
     const setting = topScreen(page);
     await setting.locator('.account-name', { hasText: customer.name }).waitFor();
     assert.equal((await setting.locator('.account-phone').textContent())?.trim(), customer.phone);
