@@ -39,7 +39,7 @@ async function boot() {
   createApp(App).mount('#app');
 
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-    window.navigator.serviceWorker.register('./sw.js').catch(() => {
+    window.navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
       // Without the worker the app still runs; it just cannot start offline.
     });
   }

@@ -122,20 +122,22 @@ export interface Phone {
  * runs once it is there (in the same hook, so it never races the start).
  */
 export interface PhoneOptions {
-  /** server settings beyond the demo defaults */
-  env?: Record<string, string>;
+  /** server settings beyond the demo defaults, or a step that makes them first (a build of its own) */
+  env?: Record<string, string> | (() => Promise<Record<string, string>>);
   /** Chromium switches beyond ours */
   browserArgs?: string[];
   /** runs on the page before the app is opened (routes, init scripts) */
   prepare?: (phone: Phone) => Promise<void>;
+  /** let the app's service worker run (the offline and update tests) */
+  serviceWorkers?: boolean;
 }
 
 export function usePhone(ready?: (phone: Phone) => Promise<void>, options: PhoneOptions = {}): Phone {
   const phone = {} as Phone;
   before(async () => {
-    phone.server = await startServer(options.env);
+    phone.server = await startServer(typeof options.env === 'function' ? await options.env() : options.env);
     phone.browser = await launchBrowser(options.browserArgs);
-    phone.context = await phoneContext(phone.browser, phone.server.url);
+    phone.context = await phoneContext(phone.browser, phone.server.url, options.serviceWorkers ? 'allow' : 'block');
     phone.page = await phone.context.newPage();
     phone.policyViolations = [];
     phone.page.on('console', (message) => {

@@ -51,7 +51,11 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 }
 
 /** A phone: 390×844, touch, Chinese, Shanghai time. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -60,6 +64,7 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
+    // the service worker is left out unless a test is about it, so each test sees the served build
+    serviceWorkers,
   });
 }

@@ -22,14 +22,15 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
-  /** the server's data folder (its SMS outbox is there) */
+  /** the server's data folder (its SMS outbox is there; releases are published into it) */
   dataDir: string;
   stop(): Promise<void>;
 }
 
 /** `env`: settings of this server beyond the demo defaults (a map key, say). */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dist = join(root, 'app/dist');
+  // a test may serve a build of its own (APP_DIST); the shared one is app/dist
+  const dist = env.APP_DIST ?? join(root, 'app/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));

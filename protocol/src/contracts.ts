@@ -19,7 +19,8 @@ import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
 import type { TaskAnswers, TaskParams } from './contracts/tasks.ts';
-import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints } from './endpoints.ts';
+import type { VersionAnswers, VersionParams } from './contracts/version.ts';
+import { endpoints, peopleCountingEndpoints, repairFeedbackEndpoints, versionEndpoints } from './endpoints.ts';
 
 export type * from './contracts/account.ts';
 export type * from './contracts/admin.ts';
@@ -33,6 +34,7 @@ export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
 export type * from './contracts/tasks.ts';
+export type * from './contracts/version.ts';
 export type * from './contracts/wire.ts';
 
 /** What each endpoint answers beside `code`. */
@@ -49,7 +51,8 @@ export interface Answers
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
-    TaskAnswers {}
+    TaskAnswers,
+    VersionAnswers {}
 
 /** The record of form parameters each endpoint takes. */
 export interface Requests
@@ -65,10 +68,16 @@ export interface Requests
     RepairParams,
     ShopParams,
     StatsParams,
-    TaskParams {}
+    TaskParams,
+    VersionParams {}
 
 /** Every path the business server answers, by key (the screens' own small tables included). */
-export const servedPaths = { ...endpoints, ...repairFeedbackEndpoints, ...peopleCountingEndpoints } as const;
+export const servedPaths = {
+  ...endpoints,
+  ...repairFeedbackEndpoints,
+  ...peopleCountingEndpoints,
+  ...versionEndpoints,
+} as const;
 export type ServedKey = keyof typeof servedPaths;
 type ServedPaths = typeof servedPaths;
 

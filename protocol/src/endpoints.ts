@@ -109,8 +109,11 @@ export const peopleCountingEndpoints = {
   imageShot: '/peopleCounting/peopleCountingManage/imageShot.do',
 } as const;
 
-/** The update check posts to this path directly. */
-export const versionPath = '/version/versionManager/queryVersion.do';
+/** The update check posts to this path directly; it has no key in the table above. */
+export const versionEndpoints = {
+  queryVersion: '/version/versionManager/queryVersion.do',
+} as const;
+export const versionPath = versionEndpoints.queryVersion;
 
 /** The cloud store's Base64 upload path (a peer of its own, not the business server). */
 export const cloudUploadPath = '/putb64/-1';

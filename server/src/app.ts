@@ -32,6 +32,7 @@ import { DEFAULT_DATA_DIR, type Settings } from './settings.ts';
 import { shopRoutes } from './shops/routes.ts';
 import { shopCountRoutes } from './stats/routes.ts';
 import { taskRoutes } from './tasks/routes.ts';
+import { versionRoutes } from './version/routes.ts';
 
 export interface LogOptions {
   level?: string;
@@ -162,6 +163,7 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits,
   app.register(deviceRoutes, devices);
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
+  app.register(versionRoutes, { releasesDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'releases') });
   // 4. the built client last: its wildcard route answers only what nothing above claims.
   app.register(clientRoutes, {
     appDist: settings.appDist,

@@ -387,6 +387,7 @@ const matrix: Partial<Record<ServedKey, Row>> = {
     params: () => ({}),
     own: { management: 'ok', installation: 'ok', areaAdmin: 'ok', rest: 'deny' },
   },
+  queryVersion: { record: false, params: () => ({ appType: 1 }), own: 'ok' },
   getQiniuUrl: {
     params: (r) => ({ url: r.photo }),
     // photos belong to the company, not to an area

@@ -56,15 +56,29 @@ describe('the object store', () => {
     const { token } = await getToken(t.app, cookie(WANG));
     const bytes = jpeg(300, 0x42);
     const first = await upload(t.app, token, bytes.toString('base64'));
-    const second = await upload(t.app, (await getToken(t.app, cookie(WANG))).token, bytes.toString('base64'));
+    const other = await upload(t.app, (await getToken(t.app, cookie(WANG))).token, jpeg(300, 0x43).toString('base64'));
     expect(first.statusCode).toBe(200);
     const { key } = first.json();
     expect(key).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(second.json().key).not.toBe(key);
+    expect(other.json().key).not.toBe(key);
     expect(readFileSync(photoFile(key)).equals(bytes)).toBe(true);
     const row = await t.db.selectFrom('photos').selectAll().where('key', '=', key).executeTakeFirstOrThrow();
     const wang = await t.db.selectFrom('employees').selectAll().where('phone', '=', WANG).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ size: 300, uploaded_by: wang.id, company_id: wang.company_id, used_by: null });
+  });
+
+  it('recognises the same JPEG sent again by the same employee until a feedback holds it', async () => {
+    const bytes = jpeg(400, 0x55);
+    const key = await uploadPhoto(t.app, cookie(WANG), bytes);
+    // sent again after a lost answer: the same photo, no second file
+    expect(await uploadPhoto(t.app, cookie(WANG), bytes)).toBe(key);
+    const rows = await t.db.selectFrom('photos').select('key').where('size', '=', 400).execute();
+    expect(rows).toHaveLength(1);
+    // the same picture from someone else is theirs alone
+    expect(await uploadPhoto(t.app, cookie(AREA_ADMIN), bytes)).not.toBe(key);
+    // once a feedback holds it, the same picture for another order is a photo of its own
+    await t.db.updateTable('photos').set({ used_by: 1 }).where('key', '=', key).execute();
+    expect(await uploadPhoto(t.app, cookie(WANG), bytes)).not.toBe(key);
   });
 
   it('takes fill bytes before a marker, as the format allows', async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type EndpointKey, endpoints } from '@tavrin/protocol';
+import { type ServedKey, servedPaths } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
@@ -124,7 +124,7 @@ export interface CallOptions {
 /** Posts a form body as the client does: the random `a` pair first, then the parameters. */
 export async function post(
   app: FastifyInstance,
-  key: EndpointKey,
+  key: ServedKey,
   params: Record<string, string | number> = {},
   { cookie, address }: CallOptions = {},
 ) {
@@ -132,7 +132,7 @@ export async function post(
   for (const [name, value] of Object.entries(params)) body.append(name, String(value));
   const response = await app.inject({
     method: 'POST',
-    url: endpoints[key],
+    url: servedPaths[key],
     payload: body.toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     remoteAddress: address,

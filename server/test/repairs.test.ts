@@ -3,7 +3,7 @@ import { createEmployee } from '../src/db/seed/demo.ts';
 import { insertShop } from '../src/db/seed/shops.ts';
 import { insertRepair, type NewRepair } from '../src/repairs/repository.ts';
 import { DEMO_PASSWORD, post, signIn, useTestApp } from './helpers.ts';
-import { uploadPhoto } from './photo-helpers.ts';
+import { jpeg, uploadPhoto } from './photo-helpers.ts';
 
 const t = useTestApp();
 
@@ -346,7 +346,10 @@ describe('feedback', () => {
 
   it('answers a dispatched order with the employee’s own photos, once', async () => {
     const id = await dispatchedToWang();
-    const keys = [await uploadPhoto(t.app, cookies.get(WANG) ?? ''), await uploadPhoto(t.app, cookies.get(WANG) ?? '')];
+    const keys = [
+      await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(40, 0x21)),
+      await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(40, 0x22)),
+    ];
     expect(await call('modifyRepair', feedback(id, keys.join(',')), WANG)).toEqual({ code: 0 });
 
     const after = await call('messageGetRepair', { repairId: id }, WANG);
@@ -361,6 +364,35 @@ describe('feedback', () => {
     expect(photos.map((p) => p.used_by)).toEqual([id, id]);
 
     expect(await call('modifyRepair', feedback(id, keys[0]), WANG)).toEqual({ code: 400, error: '维修单不在处理中' });
+  });
+
+  it('books a queued feedback sent again under its client id once, and never on another order', async () => {
+    const id = await dispatchedToWang();
+    const other = await dispatchedToWang();
+    const key = await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(48, 0x31));
+    const clientId = 'c0ffee00-1234-4abc-8def-000000000001';
+    const sent = feedback(id, key, { clientId });
+    expect(await call('modifyRepair', sent, WANG)).toEqual({ code: 0 });
+    const booked = await t.db.selectFrom('repair_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    t.clock.advance(60_000);
+    // the answer was lost and the phone sends the same feedback again
+    expect(await call('modifyRepair', sent, WANG)).toEqual({ code: 0 });
+    const again = await t.db.selectFrom('repair_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(again).toEqual(booked);
+    // the same id replayed for another order is refused and changes nothing there
+    const photo = await uploadPhoto(t.app, cookies.get(WANG) ?? '', jpeg(48, 0x32));
+    expect(await call('modifyRepair', feedback(other, photo, { clientId }), WANG)).toEqual({
+      code: 400,
+      error: '该反馈已提交到其他维修单',
+    });
+    const untouched = await t.db
+      .selectFrom('repair_orders')
+      .selectAll()
+      .where('id', '=', other)
+      .executeTakeFirstOrThrow();
+    expect(untouched).toMatchObject({ state: 1, result: '', images: '', feedback_client_id: null });
+    // an id of the wrong shape is refused before anything is looked at
+    expect((await call('modifyRepair', feedback(other, photo, { clientId: 'x\u0000y' }), WANG)).code).toBe(400);
   });
 
   it('keeps a photo to the order it was given to, and leaves the second order untouched', async () => {

@@ -61,6 +61,13 @@ export interface RuntimePort {
   restart(): void;
   quit(): void;
   openUrl(url: string): void;
+  /** Fetches `url` whole: its HTTP status and, with 200, its bytes. Rejects with HttpFailure when no answer came. */
+  download(url: string): Promise<{ status: number; data: Uint8Array }>;
+  /**
+   * Installs a resource package for the next restart after its signature and every file's
+   * hash passed; rejects, changing nothing, when a check fails or it cannot be installed.
+   */
+  installResources(data: Uint8Array): Promise<{ version: string }>;
 }
 
 export interface StatusBarPort {

@@ -1,5 +1,7 @@
 // Runtime facts and app-wide actions of the web app.
-import type { RuntimePort } from './ports.ts';
+import { HttpFailure, type RuntimePort } from './ports.ts';
+import { installRelease } from './release-cache.ts';
+import { checkPackage, type PackageCrypto, PackageRefused, webPackageCrypto } from './resource-package.ts';
 
 export interface WebRuntime extends RuntimePort {
   /** The navigator registers how a restart closes every screen and returns to sign-in. */
@@ -15,6 +17,12 @@ export interface WebRuntimeOptions {
   /** iPadOS reports itself as a Mac; touch points tell them apart */
   maxTouchPoints?: number;
   window?: Pick<Window, 'open' | 'close' | 'closed' | 'location'>;
+  /** Base64 of the raw Ed25519 key packages are checked against; '' refuses every package */
+  releaseKey?: string;
+  packageCrypto?: PackageCrypto;
+  fetch?: typeof fetch;
+  caches?: CacheStorage;
+  serviceWorker?: Pick<ServiceWorkerContainer, 'controller' | 'ready'>;
 }
 
 export function detectSystem(userAgent: string, maxTouchPoints = 0): RuntimePort['system'] {
@@ -31,6 +39,8 @@ const openableSchemes = new Set(['http:', 'https:', 'itms-apps:', 'market:']);
 export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   const win = options.window ?? window;
   let restartHandler: (() => void) | null = null;
+  // after a package is installed, the restart loads its files: a new page, not just the sign-in screen
+  let installed = false;
   let leaveHandler: (() => void) | null = null;
   return {
     version: options.version ?? __APP_VERSION__,
@@ -48,7 +58,8 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     restart() {
       // before the navigator is up, reloading the page is the restart
       if (restartHandler) restartHandler();
-      else win.location.reload();
+      // an installed package runs from the next page load on, which starts at sign-in too
+      if (!restartHandler || installed) win.location.reload();
     },
     quit() {
       // an installed app's window closes; a tab the app did not open ignores close(),
@@ -60,6 +71,34 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
       const target = new URL(url, win.location.href);
       if (!openableSchemes.has(target.protocol)) throw new Error(`refused to open a ${target.protocol} address`);
       win.open(target.href, '_blank', 'noopener');
+    },
+    async download(url) {
+      const get = options.fetch ?? globalThis.fetch.bind(globalThis);
+      let answer: Response;
+      try {
+        answer = await get(url, { cache: 'no-store', credentials: 'same-origin' });
+      } catch {
+        throw new HttpFailure('connection');
+      }
+      return {
+        status: answer.status,
+        data: answer.status === 200 ? new Uint8Array(await answer.arrayBuffer()) : new Uint8Array(),
+      };
+    },
+    async installResources(data) {
+      const worker = options.serviceWorker ?? globalThis.navigator?.serviceWorker;
+      const storage = options.caches ?? globalThis.caches;
+      // without a controlling worker an installed package would never be served
+      if (!worker?.controller || !storage) throw new PackageRefused('the app is not installed in this browser');
+      const pkg = await checkPackage(
+        data,
+        options.releaseKey ?? __RELEASE_PUBLIC_KEY__,
+        options.packageCrypto ?? webPackageCrypto,
+      );
+      const registration = await worker.ready;
+      await installRelease(storage, registration.scope, pkg);
+      installed = true;
+      return { version: pkg.version };
     },
   };
 }

@@ -51,6 +51,8 @@ export interface PhotoCell {
   /** where the local photo is drawn from */
   src: string;
   state: 'uploading' | 'done' | 'failed';
+  /** the upload failed for want of a network: the photo can wait in the outbox */
+  offline?: boolean;
 }
 
 export interface FeedbackPhotoDeps {
@@ -65,6 +67,8 @@ export interface FeedbackPhotoDeps {
   /** prefix of every stored photo address */
   photoBase: string;
   now?: () => number;
+  /** whether a failed token request had no answer at all */
+  isNetworkFailure?(error: unknown): boolean;
 }
 
 /** The stored key of a successful upload answer, or null. */
@@ -144,6 +148,18 @@ export class FeedbackPhotos {
     this.deps.release(cell!.src);
   }
 
+  /** Photos whose upload failed for want of a network. */
+  get waitingForNetwork(): boolean {
+    return this.cells.some((c) => c.state === 'failed' && c.offline === true);
+  }
+
+  /** Every photo of the strip, uploaded or not, for the outbox. */
+  queued(): { file: Blob; address: string | null }[] {
+    return this.cells
+      .filter((c) => c.state === 'done' || (c.state === 'failed' && c.offline === true))
+      .map((c) => ({ file: c.file, address: this.imgs.get(c.key) ?? null }));
+  }
+
   /** The stored addresses, comma-joined. */
   image(): string {
     return [...this.imgs.values()].join(',');
@@ -189,12 +205,15 @@ export class FeedbackPhotos {
       key = retried;
     }
     // reach the cell through the list: the screen may hold a reactive copy of it
-    const settle = (state: PhotoCell['state']) => {
+    const settle = (state: PhotoCell['state'], offline = false) => {
       const shown = this.cells.find((c) => c.key === key);
-      if (shown) shown.state = state;
+      if (shown) {
+        shown.state = state;
+        shown.offline = offline;
+      }
     };
-    const failed = (message: string | null) => {
-      settle('failed');
+    const failed = (message: string | null, offline = false) => {
+      settle('failed', offline);
       // the indicator goes, so the screen stays usable; the queue goes on with the next photo
       ui.closeWaiting();
       if (message) ui.toast(message);
@@ -204,7 +223,8 @@ export class FeedbackPhotos {
     try {
       token = await this.deps.token();
     } catch (e) {
-      return failed(e instanceof Error ? e.message : String(e));
+      const message = e instanceof Error ? e.message : String(e);
+      return failed(message, this.deps.isNetworkFailure?.(e) ?? false);
     }
     let base64: string;
     try {
@@ -223,7 +243,7 @@ export class FeedbackPhotos {
       // no answer at all counts as a failed upload
     }
     const stored = res ? uploadedKey(res) : null;
-    if (stored === null) return failed(feedbackTexts.uploadFailed);
+    if (stored === null) return failed(feedbackTexts.uploadFailed, res === null);
     // a photo deleted while it was uploading stays deleted
     if (!this.cells.some((c) => c.key === key)) return;
     this.imgs.set(key, this.deps.photoBase + stored);

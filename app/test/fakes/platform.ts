@@ -169,6 +169,13 @@ export interface FakeRuntime extends RuntimePort {
   restarts: number;
   quits: number;
   readonly opened: string[];
+  readonly downloads: string[];
+  /** what the next downloads answer, oldest first; an empty queue answers 404 */
+  readonly downloadAnswers: ({ status: number; data: Uint8Array } | 'connection')[];
+  /** the packages handed to the installer */
+  readonly installs: Uint8Array[];
+  /** set to make the installer refuse */
+  refuseInstall: boolean;
 }
 
 export function createFakeRuntime(
@@ -181,9 +188,24 @@ export function createFakeRuntime(
     restarts: 0,
     quits: 0,
     opened: [],
+    downloads: [],
+    downloadAnswers: [],
+    installs: [],
+    refuseInstall: false,
     restart: () => void runtime.restarts++,
     quit: () => void runtime.quits++,
     openUrl: (url) => void runtime.opened.push(url),
+    async download(url) {
+      runtime.downloads.push(url);
+      const next = runtime.downloadAnswers.shift() ?? { status: 404, data: new Uint8Array() };
+      if (next === 'connection') throw new HttpFailure('connection');
+      return next;
+    },
+    async installResources(data) {
+      runtime.installs.push(data);
+      if (runtime.refuseInstall) throw new Error('package refused');
+      return { version: 'installed' };
+    },
   };
   return runtime;
 }

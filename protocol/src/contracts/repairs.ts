@@ -61,7 +61,14 @@ export interface RepairAnswers {
 /** modifyRepair has two uses: an assignment, or the assigned employee's feedback. */
 type ModifyRepairParams = { repairId: WireNumber } & (
   | { repairState: WireNumber; employeeId: WireNumber }
-  | { repairResult: string; image: string; cardType: WireNumber; _repairTime: string }
+  | {
+      repairResult: string;
+      image: string;
+      cardType: WireNumber;
+      _repairTime: string;
+      /** made by the phone for a queued feedback: the same id sent again is booked once */
+      clientId?: string;
+    }
 );
 
 export interface RepairParams {

@@ -6,6 +6,7 @@ export interface NewPhoto {
   size: number;
   uploadedBy: number;
   tokenId: string;
+  sha256: string;
   at: number;
 }
 
@@ -26,6 +27,7 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<boolean> {
         size: photo.size,
         uploaded_by: photo.uploadedBy,
         token_id: photo.tokenId,
+        sha256: photo.sha256,
         created_at: photo.at,
       })
       .execute();
@@ -74,6 +76,24 @@ export async function deletePhotoRows(db: Db, ids: readonly number[]): Promise<s
     .returning('key')
     .execute();
   return rows.map((r) => r.key);
+}
+
+/** The key of an employee's photo of this content that no feedback holds yet, or null. */
+export async function findUnusedPhoto(
+  db: Db,
+  companyId: number,
+  employeeId: number,
+  sha256: string,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('photos')
+    .select('key')
+    .where('uploaded_by', '=', employeeId)
+    .where('sha256', '=', sha256)
+    .where('company_id', '=', companyId)
+    .where('used_by', 'is', null)
+    .executeTakeFirst();
+  return row?.key ?? null;
 }
 
 /** The photos of the company among the keys; keys of other companies are simply not found. */

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type AnswerOf, Code } from '@tavrin/protocol';
@@ -10,6 +10,7 @@ import {
   deletePhotoRows,
   findCompanyPhotos,
   findUnusedBefore,
+  findUnusedPhoto,
   insertPhoto,
   isActiveEmployee,
   tokenUsed,
@@ -154,6 +155,12 @@ export async function storeUpload(
   if (bytes.length > policy.maxBytes) return { ok: false, status: 413, error: cloudText.tooLarge };
   if (!isJpeg(bytes)) return { ok: false, status: 415, error: cloudText.notJpeg };
 
+  // the same JPEG from the same employee, sent again after its answer was lost, is the photo
+  // already kept, as long as no feedback holds it yet
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const kept = await findUnusedPhoto(db, policy.companyId, policy.employeeId, sha256);
+  if (kept) return { ok: true, key: kept };
+
   const key = `${randomBytes(16).toString('hex')}.jpg`;
   const file = join(photoDir, key);
   await mkdir(photoDir, { recursive: true });
@@ -167,6 +174,7 @@ export async function storeUpload(
       size: bytes.length,
       uploadedBy: policy.employeeId,
       tokenId: policy.tokenId,
+      sha256,
       at: now,
     });
   } catch (err) {

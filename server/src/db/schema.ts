@@ -337,6 +337,8 @@ export interface RepairOrdersTable {
   created_at: number;
   assigned_at: number | null;
   answered_at: number | null;
+  /** the id the phone gave the feedback, so that a resent feedback is booked once */
+  feedback_client_id: Generated<string | null>;
 }
 
 export interface PhotosTable {
@@ -352,6 +354,8 @@ export interface PhotosTable {
   used_by: number | null;
   /** the upload token it came with; each token brings one photo (null for earlier uploads) */
   token_id: string | null;
+  /** lower-case hexadecimal SHA-256 of the JPEG; null for photos stored before it was kept */
+  sha256: Generated<string | null>;
 }
 
 /** The areas of responsibility of an alarm receiver. */

@@ -96,6 +96,7 @@ export function findRepair(db: Db, scope: RepairScope, repairId: number) {
       'r.result',
       'r.images',
       'r.created_at',
+      'r.feedback_client_id',
       's.name as shop_name',
       's.shop_no',
       's.address',
@@ -108,6 +109,17 @@ export function findRepair(db: Db, scope: RepairScope, repairId: number) {
       'e.name as employee_name',
     ])
     .executeTakeFirst();
+}
+
+/** Whether an order of the company already holds a feedback of this client id. */
+export async function feedbackClientIdTaken(db: Db, companyId: number, clientId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('repair_orders')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('feedback_client_id', '=', clientId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export type RepairRecordRow = NonNullable<Awaited<ReturnType<typeof findRepair>>>;
@@ -169,6 +181,8 @@ export interface Feedback {
   images: string;
   cardType: number;
   repairTime: string;
+  /** the phone's id of a queued feedback, or null */
+  clientId: string | null;
   at: number;
 }
 
@@ -183,6 +197,7 @@ export async function setFeedback(db: Db, feedback: Feedback) {
       card_type: feedback.cardType,
       repair_time: feedback.repairTime,
       answered_at: feedback.at,
+      feedback_client_id: feedback.clientId,
     })
     .where('id', '=', feedback.repairId)
     .where('state', '=', RepairState.dispatched)

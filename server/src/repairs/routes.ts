@@ -52,6 +52,7 @@ export async function repairRoutes(app: FastifyInstance, { photoBase }: RepairRo
       image: text({ optional: true, max: 2000 }),
       cardType: oneOf([1, 2], { optional: true }),
       _repairTime: text({ optional: true, pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/ }),
+      clientId: text({ optional: true, pattern: /^[A-Za-z0-9-]{16,64}$/ }),
     },
     handler: ({ params, caller, db, now }) => {
       const use = modifyUse(params);

@@ -19,6 +19,7 @@ import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
 import { scopeOf } from '../shops/service.ts';
 import {
+  feedbackClientIdTaken,
   findPersonInCharge,
   findRepair,
   listEmployeesOfType,
@@ -39,6 +40,7 @@ export const repairText = {
   notOffered: '请选择可指派的维修人员',
   notInProgress: '维修单不在处理中',
   badImage: '图片无效',
+  clientIdReused: '该反馈已提交到其他维修单',
 } as const;
 
 /** A feedback carries one to four photos. */
@@ -206,11 +208,20 @@ export interface ModifyParams {
   image?: string;
   cardType?: 1 | 2;
   _repairTime?: string;
+  clientId?: string;
 }
 
 export type ModifyUse =
   | { use: 'assign'; repairId: number; employeeId: number }
-  | { use: 'feedback'; repairId: number; result: string; image: string; cardType: 1 | 2; repairTime: string }
+  | {
+      use: 'feedback';
+      repairId: number;
+      result: string;
+      image: string;
+      cardType: 1 | 2;
+      repairTime: string;
+      clientId?: string;
+    }
   | { use: 'refused'; error: string };
 
 /** Which of its two uses a modifyRepair call is, told by its parameters: a result makes it feedback. */
@@ -230,9 +241,10 @@ export function modifyUse(p: ModifyParams): ModifyUse {
       image: p.image as string,
       cardType: p.cardType as 1 | 2,
       repairTime: p._repairTime as string,
+      clientId: p.clientId,
     };
   }
-  if (!assigning) return { use: 'refused', error: refusalText.badRequest };
+  if (!assigning || p.clientId !== undefined) return { use: 'refused', error: refusalText.badRequest };
   // the assignment is the only change of state a caller asks for; the others are the server's
   if (p.repairState !== RepairState.dispatched) return { use: 'refused', error: refusalText.invalid('repairState') };
   if (p.employeeId === undefined) return { use: 'refused', error: refusalText.missing('employeeId') };
@@ -268,12 +280,19 @@ export function feedbackKeys(image: string, photoBase: string): string[] | null 
 export async function answerRepair(
   db: Db,
   caller: Caller,
-  feedback: { repairId: number; result: string; image: string; cardType: 1 | 2; repairTime: string },
+  feedback: { repairId: number; result: string; image: string; cardType: 1 | 2; repairTime: string; clientId?: string },
   photoBase: string,
   now: number,
 ): Promise<NoFields> {
   const order = await visibleRepair(db, caller, feedback.repairId);
   if (order.employee_id !== caller.employeeId) throw new ApiError(Code.forbidden, refusalText.forbidden);
+  if (feedback.clientId !== undefined) {
+    // the same feedback arriving again (its answer was lost on the way) is already booked
+    if (order.feedback_client_id === feedback.clientId) return {};
+    if (await feedbackClientIdTaken(db, caller.companyId, feedback.clientId)) {
+      throw new ApiError(Code.invalid, repairText.clientIdReused);
+    }
+  }
   if (order.state !== RepairState.dispatched) throw new ApiError(Code.invalid, repairText.notInProgress);
   const keys = feedbackKeys(feedback.image, photoBase);
   if (!keys) throw new ApiError(Code.invalid, repairText.badImage);
@@ -290,6 +309,7 @@ export async function answerRepair(
         .join(','),
       cardType: feedback.cardType,
       repairTime: feedback.repairTime,
+      clientId: feedback.clientId ?? null,
       at: now,
     });
     if (answered === 0) throw new ApiError(Code.invalid, repairText.notInProgress);
