@@ -67,4 +67,10 @@ export const loaders: Record<ScreenName, Loader> = {
   'shop-camera-add': () => import('./devices/shop-camera-add.vue'),
   'shop-time': () => import('./devices/shop-time.vue'),
   'shop-time-add': () => import('./devices/shop-time-add.vue'),
+  'shop-clothRemoval': () => import('./records/shop-clothRemoval.vue'),
+  'shop-patrol': () => import('./records/shop-patrol.vue'),
+  trajectory: () => import('./records/trajectory.vue'),
+  'shop-warning': () => import('./records/shop-warning.vue'),
+  'shop-warningdo': () => import('./records/shop-warningdo.vue'),
+  'data-divece-setting': () => import('./records/data-divece-setting.vue'),
 };

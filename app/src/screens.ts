@@ -66,6 +66,12 @@ export const screenNames = [
   'shop-camera-add',
   'shop-time',
   'shop-time-add',
+  'shop-clothRemoval',
+  'shop-patrol',
+  'trajectory',
+  'shop-warning',
+  'shop-warningdo',
+  'data-divece-setting',
 ] as const;
 
 export type ScreenName = (typeof screenNames)[number];

@@ -7,6 +7,12 @@ declare global {
   interface Window {
     __fakeMap?: { drag(longitude: number, latitude: number): void; destroyed?: boolean } | null;
     __mapLoads?: string[];
+    /** what the app drew on the stand-in map: markers and lines with their options, and fitted views */
+    __mapDrawn?: { markers: FakeOverlay[]; lines: FakeOverlay[]; fits: number };
+  }
+  interface FakeOverlay {
+    options: Record<string, unknown>;
+    moves: { path: unknown[]; options: Record<string, unknown> }[];
   }
 }
 
@@ -61,25 +67,56 @@ function fakeMapService() {
     }
     setZoom() {}
     addControl() {}
-    setFitView() {}
+    setFitView() {
+      drawn.fits++;
+    }
     destroy() {
       this.destroyed = true;
     }
   }
+  const drawn = { markers: [] as unknown[], lines: [] as unknown[], fits: 0 };
+  (window as unknown as { __mapDrawn: typeof drawn }).__mapDrawn = drawn;
   class Overlay {
+    events: Record<string, Handler[]> = {};
+    moves: { path: unknown[]; options: Record<string, unknown> }[] = [];
+    constructor(readonly options: Record<string, unknown> = {}) {}
     setMap() {}
     setPosition() {}
-    moveAlong() {}
-    on() {}
+    moveAlong(path: unknown[], options: Record<string, unknown>) {
+      this.moves.push({ path, options });
+      setTimeout(() => {
+        for (const fn of this.events.movealong ?? []) fn({});
+      }, 10);
+    }
+    on(event: string, fn: Handler) {
+      this.events[event] = [...(this.events[event] ?? []), fn];
+    }
+  }
+  class Marker extends Overlay {
+    constructor(options: Record<string, unknown>) {
+      super(options);
+      drawn.markers.push(this);
+    }
+  }
+  class Polyline extends Overlay {
+    constructor(options: Record<string, unknown>) {
+      super(options);
+      drawn.lines.push(this);
+    }
   }
   const place = (name: string) => ({ name, district: '北京市东城区', location: new LngLat(116.4105, 39.9205) });
   (window as unknown as { AMap: unknown }).AMap = {
     Map: FakeMap,
     LngLat,
     ToolBar: class {},
-    Pixel: class {},
-    Marker: Overlay,
-    Polyline: Overlay,
+    Pixel: class {
+      constructor(
+        readonly x: number,
+        readonly y: number,
+      ) {}
+    },
+    Marker,
+    Polyline,
     AutoComplete: class {
       search(text: string, cb: (s: string, r: unknown) => void) {
         cb('complete', { tips: [place(`${text}大厦`), place(`${text}公园`)] });

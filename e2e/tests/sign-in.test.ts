@@ -50,14 +50,15 @@ describe('sign-in and the home screen', () => {
     assert.ok(personal.some((t) => t.includes('当前版本') && /V\d/.test(t)));
   });
 
-  it('a menu row of a screen that does not exist yet says so and stays', async () => {
+  it('a shop management row opens its screen, and one back returns to the sub-menu', async () => {
     const screen = topScreen(phone.page);
-    // every home menu row has its screen by now; the shop management sub-menu still has one without
+    // every menu row has its screen by now; a row the app does not know is tried in navigator.test.ts
     await screen.locator('.van-tabbar-item', { hasText: '业务相关' }).tap();
     await screen.locator('.home-row', { hasText: '店铺管理' }).tap();
     await expectTop(phone.page, 'customer-shop');
     await topScreen(phone.page).locator('.shop-menu-row', { hasText: '客流设备设置' }).tap();
-    await expectToast(phone.page, '暂不支持该功能');
+    await expectTop(phone.page, 'data-divece-setting');
+    await phone.page.evaluate(() => history.back());
     await expectTop(phone.page, 'customer-shop');
     await backTo(phone.page, 'index');
   });

@@ -15,6 +15,7 @@ import type { CustomerAnswers, CustomerParams } from './contracts/customers.ts';
 import type { DeviceAnswers, DeviceParams } from './contracts/devices.ts';
 import type { EmployeeAnswers, EmployeeParams } from './contracts/employees.ts';
 import type { NoticeAnswers, NoticeParams } from './contracts/notices.ts';
+import type { RecordAnswers, RecordParams } from './contracts/records.ts';
 import type { RepairAnswers, RepairParams } from './contracts/repairs.ts';
 import type { ShopAnswers, ShopParams } from './contracts/shops.ts';
 import type { StatsAnswers, StatsParams } from './contracts/stats.ts';
@@ -30,6 +31,7 @@ export type * from './contracts/customers.ts';
 export * from './contracts/devices.ts';
 export type * from './contracts/employees.ts';
 export type * from './contracts/notices.ts';
+export type * from './contracts/records.ts';
 export type * from './contracts/repairs.ts';
 export type * from './contracts/shops.ts';
 export type * from './contracts/stats.ts';
@@ -48,6 +50,7 @@ export interface Answers
     PasswordAnswers,
     DeviceAnswers,
     CustomerAnswers,
+    RecordAnswers,
     RepairAnswers,
     ShopAnswers,
     StatsAnswers,
@@ -65,6 +68,7 @@ export interface Requests
     PasswordParams,
     DeviceParams,
     CustomerParams,
+    RecordParams,
     RepairParams,
     ShopParams,
     StatsParams,

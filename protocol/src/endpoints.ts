@@ -107,6 +107,7 @@ export const repairFeedbackEndpoints = {
 /** The people-counting settings screen keeps its own small table. */
 export const peopleCountingEndpoints = {
   imageShot: '/peopleCounting/peopleCountingManage/imageShot.do',
+  setPeopleCounting: '/peopleCounting/peopleCountingManage/setPeopleCounting.do',
 } as const;
 
 /** The update check posts to this path directly; it has no key in the table above. */

@@ -27,6 +27,7 @@ import { errorHandler } from './http/error-handler.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthRoutes } from './http/health.ts';
 import { originGuard } from './http/origin.ts';
+import { recordRoutes } from './records/routes.ts';
 import { repairRoutes } from './repairs/routes.ts';
 import { DEFAULT_DATA_DIR, type Settings } from './settings.ts';
 import { shopRoutes } from './shops/routes.ts';
@@ -164,6 +165,7 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits,
   app.register(repairRoutes, { photoBase });
   app.register(cloudRoutes, cloud);
   app.register(versionRoutes, { releasesDir: join(settings.dataDir ?? resolve(DEFAULT_DATA_DIR), 'releases') });
+  app.register(recordRoutes, cloud);
   // 4. the built client last: its wildcard route answers only what nothing above claims.
   app.register(clientRoutes, {
     appDist: settings.appDist,

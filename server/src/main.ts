@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -8,7 +9,11 @@ const settings = loadSettings();
 const db = connect(settings);
 await migrateToLatest(db);
 if (settings.demo && (await isEmpty(db)))
-  await seedDemo(db, { password: settings.demoPassword, secret: settings.secret });
+  await seedDemo(db, {
+    password: settings.demoPassword,
+    secret: settings.secret,
+    photoDir: join(settings.dataDir, 'photos'),
+  });
 
 const app = buildApp({ db, settings });
 const address = await app.listen({ port: settings.port, host: settings.host });

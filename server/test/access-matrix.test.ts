@@ -64,6 +64,10 @@ interface Records {
   repairTypeName: string;
   /** an employee whose area lies in the district */
   employee: number;
+  /** the public id of an alarm of a shop in the district */
+  alarm: string;
+  /** a people counter with a snapshot, at a shop of the district */
+  counter: number;
 }
 
 type Params = Record<string, string | number>;
@@ -79,6 +83,7 @@ type Row =
     };
 
 const page = { pageSize: 20, pageIndex: 1 };
+const week = { sTime: '2026-12-01 00:00:00', eTime: '2026-12-07 23:59:59' };
 const list = (params: Params = {}): Row => ({ record: false, params: () => ({ ...page, ...params }), own: 'ok' });
 const count: Row = { record: false, params: () => ({}), own: 'ok' };
 
@@ -394,6 +399,20 @@ const matrix: Partial<Record<ServedKey, Row>> = {
     own: 'ok',
     outside: 'ok',
   },
+
+  // a shop's records are read by everyone who may open its hub, for the shops of their scope
+  shopDefenceList: { params: (r) => ({ shopId: r.shop, ...week }), own: 'ok' },
+  shopInspectionRecordsList: { params: (r) => ({ shopId: r.shop, sTime: '2026-12-1', eTime: '2026-12-1' }), own: 'ok' },
+  shopAlarmList: { params: (r) => ({ shopId: r.shop, ...week, ...page }), own: 'ok' },
+  queryAlarmSendByShopId: { params: (r) => ({ shopId: r.shop, ...week, ...page }), own: 'ok' },
+  shopQueryPatrolPath: { params: (r) => ({ alarmGuid: r.alarm }), own: 'ok' },
+  // the people counter is set up by those who work on devices, on a counter of their scope
+  imageShot: { record: false, params: () => ({}), own: { management: 'ok', installation: 'ok', rest: 'deny' } },
+  setPeopleCounting: {
+    // a line that leaves the picture: refused after every access check
+    params: (r) => ({ deviceId: r.counter, startX: -1, startY: 0, endX: 10, endY: 10 }),
+    own: { management: 'rule', installation: 'rule', rest: 'deny' },
+  },
 };
 
 // ---- the records each employee is tried against
@@ -489,6 +508,15 @@ async function pickDistrict(companyId: number, areaName: string, photo: string):
     .orderBy((eb) => eb.case().when('area_id', 'in', inside).then(0).else(1).end())
     .orderBy('id')
     .executeTakeFirstOrThrow();
+  const alarm = await t.db
+    .selectFrom('alarm_events')
+    .innerJoin('shops', 'shops.id', 'alarm_events.shop_id')
+    .select('alarm_events.guid')
+    .where('shops.area_id', 'in', inside)
+    .where('alarm_events.guid', 'is not', null)
+    .orderBy('alarm_events.id')
+    .executeTakeFirst();
+  if (!alarm?.guid) throw new Error(`the demo lacks an alarm of a shop in ${areaName}`);
   return {
     area: area.id,
     records: {
@@ -508,8 +536,48 @@ async function pickDistrict(companyId: number, areaName: string, photo: string):
       repairType: repairType.id,
       repairTypeName: repairType.name,
       employee: employee.id,
+      alarm: alarm.guid,
+      counter: await counterIn(companyId, inside, shop.id),
     },
   };
+}
+
+/** The demo's people counter where the district has one; elsewhere one is put up at the given shop. */
+async function counterIn(companyId: number, inside: number[], shopId: number): Promise<number> {
+  const seeded = await t.db
+    .selectFrom('counter_snapshots')
+    .innerJoin('devices', 'devices.id', 'counter_snapshots.device_id')
+    .innerJoin('shops', 'shops.id', 'devices.shop_id')
+    .select('devices.id')
+    .where('shops.area_id', 'in', inside)
+    .executeTakeFirst();
+  if (seeded) return seeded.id;
+  const device = await t.db
+    .insertInto('devices')
+    .values({
+      shop_id: shopId,
+      device_model_id: null,
+      device_style: 9,
+      device_name: '矩阵计数器',
+      device_model: 'PC-1',
+      serial_no: `MX${shopId}`,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // older than the demo's own snapshot, which stays the newest one
+  await t.db
+    .insertInto('counter_snapshots')
+    .values({
+      company_id: companyId,
+      device_id: device.id,
+      photo_key: 'matrix.jpg',
+      width: 640,
+      height: 360,
+      taken_at: 0,
+    })
+    .execute();
+  return device.id;
 }
 
 beforeAll(async () => {

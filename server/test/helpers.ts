@@ -96,7 +96,7 @@ export function useTestApp(
     const clock = new TestClock();
     // one secret for the seed and the app, so the demo's device passwords open
     const secret = randomBytes(32);
-    await seedDemo(db, { password: DEMO_PASSWORD, now: clock.time, secret });
+    await seedDemo(db, { password: DEMO_PASSWORD, now: clock.time, secret, photoDir: join(dataDir, 'photos') });
 
     const app = buildApp({
       db,

@@ -23,12 +23,12 @@ const t = useTestApp();
 // live here, with the probe.
 declare module '@tavrin/protocol' {
   interface Answers {
-    shopQueryPatrolPath: { params: unknown; employeeId: number };
-    shopDefenceList: Record<never, never>;
+    shopQueryQueryPackageChangeFee: { params: unknown; employeeId: number };
+    customerModifyShopPackage: Record<never, never>;
   }
   interface Requests {
-    shopQueryPatrolPath: { name: string; ids?: string; age?: number };
-    shopDefenceList: { what: string };
+    shopQueryQueryPackageChangeFee: { name: string; ids?: string; age?: number };
+    customerModifyShopPackage: { what: string };
   }
 }
 
@@ -44,7 +44,7 @@ beforeAll(async () => {
   probe.register(errorHandler);
   probe.register(async (app) => {
     endpoint(app, {
-      key: 'shopQueryPatrolPath',
+      key: 'shopQueryQueryPackageChangeFee',
       access: { roles: [Role.finance, Role.areaAdmin] },
       params: {
         name: text({ max: 5 }),
@@ -54,7 +54,7 @@ beforeAll(async () => {
       handler: ({ params, caller }) => ({ params, employeeId: caller.employeeId }),
     });
     endpoint(app, {
-      key: 'shopDefenceList',
+      key: 'customerModifyShopPackage',
       access: 'signedIn',
       params: { what: text() },
       handler: ({ params }) => {
@@ -77,7 +77,7 @@ describe('the endpoint helper', () => {
   ])('lets %s call by type', async (_case, phone, code) => {
     const { envelope } = await post(
       probe,
-      'shopQueryPatrolPath',
+      'shopQueryQueryPackageChangeFee',
       { name: '李' },
       { cookie: await signIn(t.app, phone) },
     );
@@ -87,14 +87,16 @@ describe('the endpoint helper', () => {
 
   it('checks the type before the parameters', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    expect((await post(probe, 'shopQueryPatrolPath', { name: 'too long name' }, { cookie })).envelope.code).toBe(403);
+    expect(
+      (await post(probe, 'shopQueryQueryPackageChangeFee', { name: 'too long name' }, { cookie })).envelope.code,
+    ).toBe(403);
   });
 
   it('coerces declared parameters and drops the rest', async () => {
     const cookie = await signIn(t.app, '13800000003');
     const { envelope } = await post(
       probe,
-      'shopQueryPatrolPath',
+      'shopQueryQueryPackageChangeFee',
       { name: ' 张三 ', ids: '3,1', age: '30', isManager: 1 },
       { cookie },
     );
@@ -112,14 +114,14 @@ describe('the endpoint helper', () => {
     ['a list with a word in it', { name: '李', ids: '1,x' }, '参数有误：ids'],
   ])('answers 400 to %s', async (_case, params, error) => {
     const cookie = await signIn(t.app, '13800000003');
-    const { response, envelope } = await post(probe, 'shopQueryPatrolPath', params, { cookie });
+    const { response, envelope } = await post(probe, 'shopQueryQueryPackageChangeFee', params, { cookie });
     expect(response.statusCode).toBe(200);
     expect(envelope).toEqual({ code: 400, error });
   });
 
   it('answers a refusal thrown by the handler with its code and text', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    expect((await post(probe, 'shopDefenceList', { what: 'refuse' }, { cookie })).envelope).toEqual({
+    expect((await post(probe, 'customerModifyShopPackage', { what: 'refuse' }, { cookie })).envelope).toEqual({
       code: 404,
       error: '记录不存在',
     });
@@ -127,7 +129,7 @@ describe('the endpoint helper', () => {
 
   it('hides a fault from the client and keeps it in the log', async () => {
     const cookie = await signIn(t.app, '13800000001');
-    const { response, envelope } = await post(probe, 'shopDefenceList', { what: 'fail' }, { cookie });
+    const { response, envelope } = await post(probe, 'customerModifyShopPackage', { what: 'fail' }, { cookie });
     expect(response.statusCode).toBe(200);
     expect(envelope).toEqual({ code: 500, error: '服务器内部错误' });
     expect(response.body).not.toContain('secret_table');
@@ -138,7 +140,7 @@ describe('the endpoint helper', () => {
     const cookie = await signIn(t.app, '13800000001');
     const response = await probe.inject({
       method: 'POST',
-      url: endpoints.shopDefenceList,
+      url: endpoints.customerModifyShopPackage,
       payload: 'what=x',
       headers: { 'content-type': 'text/plain', cookie },
     });

@@ -51,7 +51,7 @@ export interface NavigatorDeps {
 /** Screens on which the back key never leaves: two presses within a second quit the app. */
 export const rootScreens: readonly string[] = ['login', 'index'];
 /** Screens drawn without the back arrow in their header. */
-export const screensWithoutBackArrow: readonly string[] = ['login', 'index', 'trajectory', 'data-divece-setting'];
+export const screensWithoutBackArrow: readonly string[] = ['login', 'index'];
 /** Screens that also go back on a rightward swipe. */
 export const swipeBackScreens: readonly string[] = [
   'customer-place-add',

@@ -58,6 +58,8 @@ async function openOnHome(platform: FakePlatform, name: string, params: Params =
   await settle();
   const entry = nav.open(name, params)!;
   await until(() => running!.screen().attributes('data-screen') === name, name);
+  // the screen's code arrives lazily: wait until it has drawn something, not for a fixed time
+  await until(() => running!.screen().find('.screen-body').element.childElementCount > 0, `${name} drawn`);
   await settle();
   return { nav, entry };
 }

@@ -241,10 +241,14 @@ export async function displayAddresses(
   if (keys.some((key) => key === null || (key !== '' && !found.has(key)))) {
     throw new ApiError(Code.notFound, cloudText.photoNotFound);
   }
-  const expires = now + DISPLAY_ADDRESS_MS;
-  const base = displayBase(options.photoBase);
-  const addresses = keys.map((key) => (key ? `${base}${key}?${photoQuery(options.secret, key, expires)}` : ''));
+  const addresses = keys.map((key) => (key ? displayAddress(options, key, now) : ''));
   return { downloadUrl: addresses.join(',') };
+}
+
+/** The signed display address of one stored photo of ours, valid for DISPLAY_ADDRESS_MS. */
+export function displayAddress(options: Pick<CloudOptions, 'secret' | 'photoBase'>, key: string, now: number): string {
+  const expires = now + DISPLAY_ADDRESS_MS;
+  return `${displayBase(options.photoBase)}${key}?${photoQuery(options.secret, key, expires)}`;
 }
 
 /** The bytes of a photo under a signed display address, or the status that refuses it. */

@@ -10,6 +10,7 @@ import * as devices from './migrations/2026-12-24-0030-devices.ts';
 import * as catalogues from './migrations/2026-12-24-0040-catalogues.ts';
 import * as employeesNotices from './migrations/2026-12-24-0050-employees-notices.ts';
 import * as shopBindings from './migrations/2026-12-24-0060-shop-bindings.ts';
+import * as shopRecords from './migrations/2026-12-24-0070-shop-records.ts';
 import * as feedbackClientId from './migrations/2026-12-24-0110-feedback-client-id.ts';
 import type { Db } from './schema.ts';
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-0040-catalogues': catalogues,
   '2026-12-24-0050-employees-notices': employeesNotices,
   '2026-12-24-0060-shop-bindings': shopBindings,
+  '2026-12-24-0070-shop-records': shopRecords,
   '2026-12-24-0110-feedback-client-id': feedbackClientId,
 };
 

@@ -83,6 +83,76 @@ export interface AlarmEventsTable {
   /** the finding of a dispatched alarm: 'false' (a false alarm) or 'real'; null until judged */
   verdict: 'false' | 'real' | null;
   happened_at: number;
+  /** the public id the app names the alarm by; '' for an alarm that was never given one */
+  guid: Generated<string>;
+  /** the zone that reported it, '' when not told */
+  zone_name: Generated<string>;
+  /** when it was closed; null while open */
+  handled_at: number | null;
+}
+
+/** One arm or disarm of a shop's alarm equipment. */
+export interface DefenceRecordsTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  action: 'arm' | 'disarm';
+  /** who operated, as the equipment reported it */
+  operator: Generated<string>;
+  happened_at: number;
+}
+
+export interface PatrolVisitsTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_id: number;
+  employee_id: number | null;
+  /** the patrol staff's name at the time of the visit */
+  person: string;
+  visited_at: number;
+}
+
+/** The patrol sent to an alarm. */
+export interface AlarmDispatchesTable {
+  id: Generated<number>;
+  company_id: number;
+  alarm_id: number;
+  employee_id: number | null;
+  patrol_name: Generated<string>;
+  sent_at: number | null;
+  arrived_at: number | null;
+  finished_at: number | null;
+}
+
+/** The positions a dispatched patrol drove through, in order; GCJ-02 decimal degrees. */
+export interface TrackPointsTable {
+  dispatch_id: number;
+  seq: number;
+  lng: number;
+  lat: number;
+  recorded_at: number;
+}
+
+/** A picture a people counter took; the photo lives in the object store. */
+export interface CounterSnapshotsTable {
+  id: Generated<number>;
+  company_id: number;
+  device_id: number;
+  photo_key: string;
+  width: number;
+  height: number;
+  taken_at: number;
+}
+
+/** A people counter's counting line, in its snapshot's pixels. */
+export interface CountingLinesTable {
+  device_id: number;
+  start_x: number;
+  start_y: number;
+  end_x: number;
+  end_y: number;
+  employee_id: number | null;
+  updated_at: number;
 }
 
 export interface ShopTypesTable {
@@ -422,6 +492,12 @@ export interface Database {
   repair_types: RepairTypesTable;
   repair_orders: RepairOrdersTable;
   photos: PhotosTable;
+  defence_records: DefenceRecordsTable;
+  patrol_visits: PatrolVisitsTable;
+  alarm_dispatches: AlarmDispatchesTable;
+  track_points: TrackPointsTable;
+  counter_snapshots: CounterSnapshotsTable;
+  counting_lines: CountingLinesTable;
   employee_areas: EmployeeAreasTable;
   verification_codes: VerificationCodesTable;
   code_requests: CodeRequestsTable;

@@ -6,6 +6,7 @@ import type { Db } from '../schema.ts';
 import { seedAlarms, seedAreaSettings } from './areas-demo.ts';
 import { seedCharges } from './charges.ts';
 import { seedDevices } from './devices.ts';
+import { seedRecords } from './records.ts';
 import { seedRepairs } from './repairs.ts';
 import { seedShops } from './shops.ts';
 import { seedOtherCompanyNotice, seedStaffAndNotices } from './staff-notices.ts';
@@ -182,12 +183,14 @@ export interface SeedOptions {
   now?: number;
   /** the server's secret, under whose derived key device passwords are sealed */
   secret?: Buffer;
+  /** where the photo store keeps its files; without it the demo has no pictures */
+  photoDir?: string;
 }
 
 /** Seeds both demo companies. */
 export async function seedDemo(
   db: Db,
-  { password, now = Date.now(), secret = randomBytes(32) }: SeedOptions,
+  { password, now = Date.now(), secret = randomBytes(32), photoDir }: SeedOptions,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const companyId = await createCompany(trx, 'Tavrin安防科技有限公司');
@@ -204,12 +207,15 @@ export async function seedDemo(
     await seedRepairs(trx, { companyId, otherCompanyId: otherId, now });
     await seedCharges(trx, { companyId, areaIds, otherCompanyId: otherId, now });
     await seedDevices(trx, { companyId, otherCompanyId: otherId, secrets: deviceSecrets(secret), at: SEEDED_AT });
-    // after the records above, which pick their people from the first staff
-    await seedStaffAndNotices(trx, { companyId, areaIds, password, now });
-    await seedOtherCompanyNotice(trx, otherId, now);
 
-    // last, so that each alarm can name a shop of its area
+    // after the shops, so that each alarm can name a shop of its area
     await seedAlarms(trx, companyId, areaIds, alarmAreas, now);
     await seedAlarms(trx, otherId, otherAreaIds, ['城北区'], now);
+    await seedRecords(trx, { companyId, now, photoDir });
+    await seedRecords(trx, { companyId: otherId, now });
+
+    // last: every record above picks its people from the first staff
+    await seedStaffAndNotices(trx, { companyId, areaIds, password, now });
+    await seedOtherCompanyNotice(trx, otherId, now);
   });
 }
