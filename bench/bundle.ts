@@ -38,10 +38,9 @@ function withImports(start: readonly string[], into = new Set<string>()): Set<st
 const entryCode = entry.map(read).join('\n');
 const table = /__vite__mapDeps=\([^)]*?m\.f=\[([^\]]*)\]/.exec(entryCode)?.[1] ?? '';
 const deps = [...table.matchAll(/["'`]\.\/([^"'`]+)["'`]/g)].map((m) => m[1] as string);
-const loginCall =
-  /login:\s*\(\)\s*=>\s*[\w$]+\(\s*\(\)\s*=>\s*import\(["'`]\.\/([^"'`]+\.js)["'`]\)\s*(?:,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/.exec(
-    entryCode,
-  );
+const loginCall = /import\(["'`]\.\/(login-[^"'`]+\.js)["'`]\)\s*(?:,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/.exec(
+  entryCode,
+);
 if (!loginCall) throw new Error('the sign-in screen is not found among the lazy imports of the entry');
 const loginDeps = (loginCall[2] ?? '')
   .split(',')

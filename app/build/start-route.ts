@@ -84,5 +84,5 @@ export function precompress(): Plugin {
  */
 export const sharedWidgets = {
   name: 'widgets',
-  test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|button|icon|loading|badge|composables|utils|style)[\\/]|[\\/]vite[\\/]|plugin-vue[\\/]export-helper/,
+  test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|button|icon|loading|badge|composables|utils|style)[\\/]|[\\/]vite[\\/]|vite[\\/]preload-helper|plugin-vue[\\/]export-helper/,
 };

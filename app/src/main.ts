@@ -7,13 +7,13 @@ import { Navigator } from './core/navigator.ts';
 import { loadSettings } from './core/settings.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { browserHistory } from './platform/web-history.ts';
-import { isScreen, screens } from './screens.ts';
+import { isScreen, loadScreen } from './screens.ts';
 import 'vant/es/style/base.css';
 import './styles.css';
 
 async function boot() {
   // the sign-in screen loads while the settings are read, not after them
-  void screens.login?.().catch(() => {
+  void loadScreen('login').catch(() => {
     // a failed load shows when the navigator opens the screen
   });
   const settings = await loadSettings(fetch.bind(window), window.location);

@@ -20,6 +20,9 @@ import { writeQrVideo } from '../lib/qr-video.ts';
 // a demo customer who holds no shop yet
 const customer = { name: '钱进', phone: '13700000020' };
 const videoDir = mkdtempSync(join(tmpdir(), 'tavrin-camera-'));
+// the scripts the page has fetched, by file name
+const fetched: string[] = [];
+const scannerCode = () => fetched.filter((file) => /^web-scanner/.test(file));
 after(() => rmSync(videoDir, { recursive: true, force: true }));
 
 const phone = usePhone(
@@ -35,6 +38,10 @@ const phone = usePhone(
     ],
     prepare: async ({ context, page, server }) => {
       await context.grantPermissions(['camera'], { origin: server.url });
+      page.on('request', (request) => {
+        const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+        if (file.endsWith('.js')) fetched.push(file);
+      });
       // keeps every camera stream the app opens, so the test can see that each was let go
       await page.addInitScript(() => {
         const media = navigator.mediaDevices;
@@ -81,24 +88,36 @@ describe('shop accounts by QR code', () => {
     await openHub();
     const contactsBefore = (await topScreen(page).locator('[data-row="contacts"]').textContent()) ?? '';
     assert.doesNotMatch(contactsBefore, new RegExp(customer.name));
+    // the scanner and its decoder arrive with the first scan, not before
+    assert.deepEqual(scannerCode(), []);
 
     await topScreen(page)
       .getByRole('button', { name: /扫一扫/ })
       .tap();
     // the fake camera shows the code at once: the audit's wait would let the scanner close under the test
     await expectTop(page, 'qrcode', { audit: false });
-    const video = topScreen(page).locator('video.scanner-video');
-    await video.waitFor();
-    const area = await topScreen(page).locator('[data-scanner]').boundingBox();
-    assert.ok(area && area.height > 400, 'the camera fills the area under the header');
-    await afterSlide(page);
-    // the code may be read before the screen has finished sliding in
-    if ((await topScreen(page).getAttribute('data-screen')) === 'qrcode') await screenshot(page, 'qrcode');
+    // the code may be read, and the scanner closed, before the test gets to look at the camera
+    await page.waitForFunction(
+      () =>
+        document.querySelector('video.scanner-video') !== null ||
+        document.querySelector('.screen[data-screen="shop-manage-setting"]') !== null,
+    );
+    if (await topScreen(page).locator('video.scanner-video').count()) {
+      const area = await topScreen(page).locator('[data-scanner]').boundingBox();
+      assert.ok(area && area.height > 400, 'the camera fills the area under the header');
+      await afterSlide(page);
+      if ((await topScreen(page).getAttribute('data-screen')) === 'qrcode') await screenshot(page, 'qrcode');
+    }
 
     // the code is read, the customer found; the scanner below closes
     await expectTop(page, 'shop-manage-setting');
     await expectStack(page, ['index', 'customer-shop', 'search-shop', 'customer-business-info', 'shop-manage-setting']);
     assert.equal(await liveTracks(), 0, 'the camera is let go');
+    // this browser has no detector of its own, so the decoder came too
+    assert.ok(
+      scannerCode().some((file) => file.startsWith('web-scanner-decoder')),
+      scannerCode().join(),
+    );
     const setting = topScreen(page);
     await setting.locator('.account-name', { hasText: customer.name }).waitFor();
     assert.equal((await setting.locator('.account-phone').textContent())?.trim(), customer.phone);

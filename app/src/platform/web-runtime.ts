@@ -1,7 +1,6 @@
 // Runtime facts and app-wide actions of the web app.
 import { HttpFailure, type RuntimePort } from './ports.ts';
-import { installRelease } from './release-cache.ts';
-import { checkPackage, type PackageCrypto, PackageRefused, webPackageCrypto } from './resource-package.ts';
+import type { PackageCrypto } from './resource-package.ts';
 
 export interface WebRuntime extends RuntimePort {
   /** The navigator registers how a restart closes every screen and returns to sign-in. */
@@ -86,6 +85,11 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
       };
     },
     async installResources(data) {
+      // the package check and the release cache load with the first install, not at start-up
+      const [{ checkPackage, PackageRefused, webPackageCrypto }, { installRelease }] = await Promise.all([
+        import('./resource-package.ts'),
+        import('./release-cache.ts'),
+      ]);
       const worker = options.serviceWorker ?? globalThis.navigator?.serviceWorker;
       const storage = options.caches ?? globalThis.caches;
       // without a controlling worker an installed package would never be served

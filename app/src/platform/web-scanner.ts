@@ -1,6 +1,7 @@
 // The barcode scanner on the web: the rear camera (asked for as preferred, so a device with a
 // single camera still scans) drawn into the screen's area, and each frame read by the
-// browser's own BarcodeDetector where it has one, else by a decoder loaded on first use.
+// browser's own BarcodeDetector where it has one, else by a decoder loaded on the first scan.
+import { onFirstUse } from './on-first-use.ts';
 import { ScanFailure, type ScannerPort } from './ports.ts';
 
 /** Reads the codes of one frame; null when the frame holds none. */
@@ -30,33 +31,15 @@ async function nativeReader(win: typeof globalThis): Promise<FrameReader | null>
 }
 
 async function decoderReader(): Promise<FrameReader> {
-  const [{ BrowserMultiFormatReader }, { BarcodeFormat, DecodeHintType }] = await Promise.all([
-    import('@zxing/browser'),
-    import('@zxing/library'),
-  ]);
-  const hints = new Map<unknown, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE, BarcodeFormat.EAN_8, BarcodeFormat.EAN_13]],
-  ]);
-  const reader = new BrowserMultiFormatReader(hints as Map<never, unknown>);
-  return async (frame) => {
-    try {
-      return reader.decodeFromCanvas(frame).getText();
-    } catch {
-      // no code in this frame
-      return null;
-    }
-  };
+  const { decodeCanvas } = await import('./web-scanner-decoder.ts');
+  return async (frame) => decodeCanvas(frame);
 }
 
 export function createWebScanner(
   media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
   win: typeof globalThis = globalThis,
 ): ScannerPort {
-  let reader: Promise<FrameReader> | null = null;
-  const frameReader = () => {
-    reader ??= nativeReader(win).then((r) => r ?? decoderReader());
-    return reader;
-  };
+  const frameReader = onFirstUse(() => nativeReader(win).then((r) => r ?? decoderReader()));
 
   return {
     async scan(view, { signal }) {
