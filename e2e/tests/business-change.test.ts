@@ -12,6 +12,7 @@ import {
   screenshot,
   signIn,
   signOut,
+  themeAccent,
   topScreen,
   usePhone,
 } from '../lib/app.ts';
@@ -221,7 +222,7 @@ describe('a package change with its difference', () => {
     await afterSlide(page);
     await screenshot(page, 'shop-package');
     const button = mine.locator('.package-change');
-    assert.equal(await button.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgb(0, 124, 140)');
+    assert.equal(await button.evaluate((e) => getComputedStyle(e).backgroundColor), themeAccent);
 
     await button.tap();
     await expectTop(page, 'customer-business-whether');
