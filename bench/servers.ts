@@ -204,7 +204,13 @@ export async function startServer(kind: ServerKind): Promise<BenchServer> {
   const devNull = openSync('/dev/null', 'w');
   const fromSources = process.env.BENCH_TSX === '1';
   const proc = fork(fromSources ? fileURLToPath(import.meta.url) : await compiledServers(), ['serve', kind], {
-    execArgv: fromSources ? ['--conditions=tavrin-source', '--import', 'tsx'] : [],
+    execArgv: [
+      ...(fromSources ? ['--conditions=tavrin-source', '--import', 'tsx'] : []),
+      // BENCH_PROFILE=DIR: the app server writes a CPU profile there when it stops
+      ...(kind === 'app' && process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     env: {
       ...process.env,
       NODE_ENV: 'production',

@@ -1,6 +1,7 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface PageHostOptions {
   /** where the app posts photos; '' is this server */
@@ -52,14 +53,37 @@ export function contentSecurityPolicy({ uploadHost, photoBase, map = false }: Pa
   };
 }
 
+/**
+ * The headers the options stand for, worked out once. They depend on the settings alone (no
+ * per-request nonce), and building them again for every answer cost more than many a route.
+ */
+export function fixedHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 /** The security headers of every answer, pages and assets above all. */
 export const securityHeaders = fp(async (app: FastifyInstance, hosts: PageHostOptions) => {
-  await app.register(fastifyHelmet, {
-    global: true,
+  const headers = fixedHeaders({
     contentSecurityPolicy: contentSecurityPolicy(hosts),
     referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
     // photos may be shown from a configured photo host in front of this server
     crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 });
