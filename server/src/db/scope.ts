@@ -1,6 +1,7 @@
 // The one translation of an employee's scope into SQL: the record's company is theirs, and the
 // shop it belongs to lies in one of their areas. Every list, count and detail reads through it.
 import { type Expression, type SqlBool, sql } from 'kysely';
+import type { Bind } from './prepared.ts';
 
 /** The shops an employee may see: their company, and within it the areas of their scope. */
 export interface ShopScope {
@@ -20,4 +21,9 @@ export function inScope(scope: ShopScope, company: string, area: string): Expres
   const ofCompany = sql<SqlBool>`${sql.ref(company)} = ${scope.companyId}`;
   if (scope.areaIds === null) return ofCompany;
   return sql<SqlBool>`(${ofCompany} and ${sql.ref(area)} in (${sql.join(scope.areaIds)}))`;
+}
+
+/** The scope with its company and areas bound, for a query kept per shape (db/prepared). */
+export function boundScope(bind: Bind, scope: ShopScope): ShopScope {
+  return { companyId: bind(scope.companyId), areaIds: scope.areaIds && scope.areaIds.map(bind) };
 }

@@ -1,8 +1,9 @@
 import { RepairState } from '@tavrin/protocol';
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Seek } from '../db/paging.ts';
+import { type Bind, queryShape } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
-import { inScope, nothing, type ShopScope } from '../db/scope.ts';
+import { boundScope, inScope, nothing, type ShopScope } from '../db/scope.ts';
 import { caselessLike } from '../shops/repository.ts';
 
 /** Which repair orders a caller may touch at all; the service builds it from who they are. */
@@ -26,13 +27,20 @@ export interface RepairFilter {
 /** Every character that LIKE would read as a pattern is escaped, so the text matches only itself. */
 export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-function containsAny(db: Db, columns: readonly string[], text: string): Expression<SqlBool>[] {
-  const pattern = `%${likeLiteral(text)}%`;
+/** The filter as the queries read it: the text to look for as its LIKE pattern. */
+interface OrderFilter extends Omit<RepairFilter, 'contains'> {
+  pattern?: string;
+}
+
+const orderFilter = ({ contains, ...filter }: RepairFilter): OrderFilter =>
+  contains ? { ...filter, pattern: `%${likeLiteral(contains)}%` } : filter;
+
+function containsAny(db: Db, columns: readonly string[], pattern: string): Expression<SqlBool>[] {
   return columns.map((column) => sql<SqlBool>`${sql.ref(column)} ${sql.raw(caselessLike(db))} ${pattern} escape '\\'`);
 }
 
 /** The orders of the scope that pass the filter: repair_orders r joined with its shop s. */
-function visibleOrders(db: Db, scope: RepairScope, filter: RepairFilter = {}) {
+function visibleOrders(db: Db, scope: RepairScope, filter: OrderFilter = {}) {
   return db
     .selectFrom('repair_orders as r')
     .innerJoin('shops as s', 's.id', 'r.shop_id')
@@ -46,8 +54,8 @@ function visibleOrders(db: Db, scope: RepairScope, filter: RepairFilter = {}) {
       if (filter.areaIds) all.push(eb('s.area_id', 'in', filter.areaIds));
       if (filter.vipAreaId !== undefined) all.push(eb('s.vip_area_id', '=', filter.vipAreaId));
       if (filter.shopId !== undefined) all.push(eb('r.shop_id', '=', filter.shopId));
-      if (filter.contains) {
-        all.push(eb.or(containsAny(db, ['s.shop_no', 's.name', 's.address', 'r.repair_no'], filter.contains)));
+      if (filter.pattern !== undefined) {
+        all.push(eb.or(containsAny(db, ['s.shop_no', 's.name', 's.address', 'r.repair_no'], filter.pattern)));
       }
       return eb.and(all);
     });
@@ -59,21 +67,48 @@ export interface RepairKey {
   id: number;
 }
 
-/** One page of the visible orders, newest first, with what a list row shows. */
-export function pageRepairs(db: Db, scope: RepairScope, filter: RepairFilter, page: Seek<RepairKey>) {
-  const after = page.after;
-  return visibleOrders(db, scope, filter)
-    .$if(after !== undefined, (q) =>
-      q.where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after?.createdAt ?? 0, after?.id ?? 0))),
+interface RepairPage {
+  scope: RepairScope;
+  filter: OrderFilter;
+  after: RepairKey | undefined;
+  limit: number;
+  offset: number;
+}
+
+const repairPageQuery = queryShape((db: Db, q: RepairPage) => {
+  const after = q.after;
+  return visibleOrders(db, q.scope, q.filter)
+    .$if(after !== undefined, (query) =>
+      query.where((eb) =>
+        eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after?.createdAt ?? 0, after?.id ?? 0)),
+      ),
     )
     .innerJoin('areas as a', 'a.id', 's.area_id')
     .leftJoin('customers as c', 'c.id', 'r.customer_id')
     .select(['r.id', 'r.state', 'r.repair_no', 'r.created_at', 'a.name as area_name', 'c.name as customer_name'])
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .limit(q.limit)
+    .offset(q.offset);
+});
+
+const boundFilter = (bind: Bind, filter: OrderFilter): OrderFilter => ({
+  state: bind(filter.state),
+  areaIds: filter.areaIds?.map(bind),
+  vipAreaId: bind(filter.vipAreaId),
+  shopId: bind(filter.shopId),
+  pattern: bind(filter.pattern),
+});
+
+/** One page of the visible orders, newest first, with what a list row shows. */
+export function pageRepairs(db: Db, scope: RepairScope, filter: RepairFilter, page: Seek<RepairKey>) {
+  return repairPageQuery.rows(db, (bind) => ({
+    scope: { ...boundScope(bind, scope), waitingOrAssignedTo: bind(scope.waitingOrAssignedTo) },
+    filter: boundFilter(bind, orderFilter(filter)),
+    after: page.after && { createdAt: bind(page.after.createdAt), id: bind(page.after.id) },
+    limit: bind(page.limit),
+    offset: bind(page.offset),
+  }));
 }
 
 /** One visible order with its shop, the shop's area and type, and its assigned employee. */

@@ -1,9 +1,10 @@
 import { TaskState } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Seek } from '../db/paging.ts';
+import { type Bind, queryShape } from '../db/prepared.ts';
 import { heavyRead } from '../db/reader.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { inScope, type ShopScope } from '../db/scope.ts';
+import { boundScope, inScope, type ShopScope } from '../db/scope.ts';
 import type { Condition } from './filters.ts';
 
 export type { ShopScope } from '../db/scope.ts';
@@ -27,6 +28,20 @@ function conditionSql(eb: ShopsEb, condition: Condition): Expression<SqlBool> {
     }
     case 'any':
       return eb.or(condition.of.map((c) => conditionSql(eb, c)));
+  }
+}
+
+/** The condition with its values bound, for a query kept per shape (db/prepared). */
+function boundCondition(bind: Bind, condition: Condition): Condition {
+  switch (condition.op) {
+    case 'eq':
+      return { ...condition, value: bind(condition.value) };
+    case 'in':
+      return { ...condition, values: condition.values.map(bind) };
+    case 'range':
+      return { ...condition, from: bind(condition.from), before: bind(condition.before) };
+    case 'any':
+      return { ...condition, of: condition.of.map((c) => boundCondition(bind, c)) };
   }
 }
 
@@ -64,13 +79,29 @@ function scoped(
   return eb.or(branches(anys).map((combo) => eb.and([...base, ...combo.map((c) => conditionSql(eb, c))])));
 }
 
-/** A count may read most of a company's shops: it runs where it holds up no other request (db/reader). */
-export async function countShops(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<number> {
-  const query = db
+interface Filtered {
+  scope: ShopScope;
+  conditions: readonly Condition[];
+}
+
+const filtered = (bind: Bind, scope: ShopScope, conditions: readonly Condition[]): Filtered => ({
+  scope: boundScope(bind, scope),
+  conditions: conditions.map((c) => boundCondition(bind, c)),
+});
+
+const countQuery = queryShape((db: Db, q: Filtered) =>
+  db
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where((eb) => scoped(eb, scope, conditions, 'count'));
-  const [row] = await heavyRead(db, query.compile());
+    .where((eb) => scoped(eb, q.scope, q.conditions, 'count')),
+);
+
+/** A count may read most of a company's shops: it runs where it holds up no other request (db/reader). */
+export async function countShops(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<number> {
+  const [row] = await heavyRead(
+    db,
+    countQuery.compile(db, (bind) => filtered(bind, scope, conditions)),
+  );
   return Number(row?.count ?? 0);
 }
 
@@ -82,6 +113,21 @@ const runningTaskId = (eb: ExpressionBuilder<Database, 'shops'>) =>
     .whereRef('t.shop_id', '=', 'shops.id')
     .where('t.state', '=', TaskState.running);
 
+interface IdsPage extends Filtered {
+  after: number | undefined;
+  limit: number;
+  offset: number;
+}
+
+const idsPageQuery = queryShape((db: Db, q: IdsPage) => {
+  let query = db
+    .selectFrom('shops')
+    .select('shops.id')
+    .where((eb) => scoped(eb, q.scope, q.conditions, 'list'));
+  if (q.after !== undefined) query = query.where('shops.id', '>', q.after);
+  return query.orderBy('shops.id').limit(q.limit).offset(q.offset);
+});
+
 /** The ids of one page of the matching shops, in id order, found on the indexes alone. */
 export async function pageShopIds(
   db: Db,
@@ -89,12 +135,12 @@ export async function pageShopIds(
   conditions: readonly Condition[],
   seek: Seek<number>,
 ): Promise<number[]> {
-  let query = db
-    .selectFrom('shops')
-    .select('shops.id')
-    .where((eb) => scoped(eb, scope, conditions, 'list'));
-  if (seek.after !== undefined) query = query.where('shops.id', '>', seek.after);
-  const rows = await query.orderBy('shops.id').limit(seek.limit).offset(seek.offset).execute();
+  const rows = await idsPageQuery.rows(db, (bind) => ({
+    ...filtered(bind, scope, conditions),
+    after: bind(seek.after),
+    limit: bind(seek.limit),
+    offset: bind(seek.offset),
+  }));
   return rows.map((r) => r.id);
 }
 
@@ -111,85 +157,119 @@ const TRIGRAM = 3;
 /** A text as one quoted phrase of the full-text query language, whatever it holds. */
 const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-/**
- * The ids of one page of the search: three indexed lookups (name part, shop number start, serial
- * number start), each reading no more than the page needs, merged.
- */
-export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
-  const wanted = seek.offset + seek.limit;
-  const after = seek.after ?? 0;
-  const names = async (): Promise<Array<{ id: number }>> => {
-    if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...search.namePart].length >= TRIGRAM) {
-      const result = await sql<{ id: number }>`
-        select s.id from shop_names f join shops s on s.id = f.rowid
-        where f.shop_names match ${ftsPhrase(search.namePart)} and f.rowid > ${after}
-          and ${inScope(scope, 's.company_id', 's.area_id')}
-        order by f.rowid limit ${wanted}`.execute(db);
-      return result.rows;
-    }
-    // shorter than a trigram: the names are tested one by one in id order, which may read the
-    // whole company when few match, so it runs where it holds up no other request (db/reader)
-    const query = db
-      .selectFrom('shops')
-      .select('shops.id')
-      .where((eb) =>
-        eb.and([
-          inScope(scope, 'shops.company_id', 'shops.area_id'),
-          eb('shops.name_key', 'like', `%${search.namePart}%`),
-          eb('shops.id', '>', after),
-        ]),
-      )
-      .orderBy('shops.id')
-      .limit(wanted);
-    return heavyRead(db, query.compile());
-  };
-  // Numbers and serial numbers are each read as one range of their own index. Their order is
-  // written `+id`, an expression no index holds: asked for plain id order, a planner may walk the
-  // company's shops by id instead and test every one; this way it reads the range and keeps the
-  // first ids of it in a small sort.
-  const byId = sql`+${sql.ref('shops.id')}`;
-  const numbers = db
+interface SearchPage {
+  scope: ShopScope;
+  after: number;
+  wanted: number;
+}
+
+const nameMatchQuery = queryShape(
+  (db: Db, q: SearchPage & { phrase: string }) =>
+    sql<{ id: number }>`
+    select s.id from shop_names f join shops s on s.id = f.rowid
+    where f.shop_names match ${q.phrase} and f.rowid > ${q.after}
+      and ${inScope(q.scope, 's.company_id', 's.area_id')}
+    order by f.rowid limit ${q.wanted}`,
+);
+
+const namePartQuery = queryShape((db: Db, q: SearchPage & { pattern: string }) =>
+  db
     .selectFrom('shops')
     .select('shops.id')
     .where((eb) =>
       eb.and([
-        inScope(scope, 'shops.company_id', 'shops.area_id'),
-        eb('shops.shop_no', '>=', search.prefix),
-        eb('shops.shop_no', '<', search.prefixEnd),
-        eb('shops.id', '>', after),
+        inScope(q.scope, 'shops.company_id', 'shops.area_id'),
+        eb('shops.name_key', 'like', q.pattern),
+        eb('shops.id', '>', q.after),
+      ]),
+    )
+    .orderBy('shops.id')
+    .limit(q.wanted),
+);
+
+// Numbers and serial numbers are each read as one range of their own index. Their order is
+// written `+id`, an expression no index holds: asked for plain id order, a planner may walk the
+// company's shops by id instead and test every one; this way it reads the range and keeps the
+// first ids of it in a small sort.
+const byId = sql`+${sql.ref('shops.id')}`;
+
+type PrefixPage = SearchPage & { prefix: string; prefixEnd: string };
+
+const numberPrefixQuery = queryShape((db: Db, q: PrefixPage) =>
+  db
+    .selectFrom('shops')
+    .select('shops.id')
+    .where((eb) =>
+      eb.and([
+        inScope(q.scope, 'shops.company_id', 'shops.area_id'),
+        eb('shops.shop_no', '>=', q.prefix),
+        eb('shops.shop_no', '<', q.prefixEnd),
+        eb('shops.id', '>', q.after),
       ]),
     )
     .orderBy(byId)
-    .limit(wanted)
-    .execute();
-  // a cross join, which SQLite reads in the order written: the serial range first, then each
-  // device's shop by its id
-  const serials = db
+    .limit(q.wanted),
+);
+
+// a cross join, which SQLite reads in the order written: the serial range first, then each
+// device's shop by its id
+const serialPrefixQuery = queryShape((db: Db, q: PrefixPage) =>
+  db
     .selectFrom('devices')
     .crossJoin('shops')
     .select('shops.id')
     .where((eb) =>
       eb.and([
         eb('shops.id', '=', eb.ref('devices.shop_id')),
-        eb('devices.serial_no', '>=', search.prefix),
-        eb('devices.serial_no', '<', search.prefixEnd),
-        inScope(scope, 'shops.company_id', 'shops.area_id'),
-        eb('shops.id', '>', after),
+        eb('devices.serial_no', '>=', q.prefix),
+        eb('devices.serial_no', '<', q.prefixEnd),
+        inScope(q.scope, 'shops.company_id', 'shops.area_id'),
+        eb('shops.id', '>', q.after),
       ]),
     )
     // one row per shop, however many of its devices match
     .groupBy('shops.id')
     .orderBy(byId)
-    .limit(wanted)
-    .execute();
-  const found = (await Promise.all([names(), numbers, serials])).flat().map((r) => r.id);
+    .limit(q.wanted),
+);
+
+/**
+ * The ids of one page of the search: three indexed lookups (name part, shop number start, serial
+ * number start), each reading no more than the page needs, merged.
+ */
+export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
+  const wanted = seek.offset + seek.limit;
+  const page = (bind: Bind): SearchPage => ({
+    scope: boundScope(bind, scope),
+    after: bind(seek.after ?? 0),
+    wanted: bind(wanted),
+  });
+  const names = (): Promise<Array<{ id: number }>> => {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...search.namePart].length >= TRIGRAM) {
+      return nameMatchQuery.rows(db, (bind) => ({ ...page(bind), phrase: bind(ftsPhrase(search.namePart)) }));
+    }
+    // shorter than a trigram: the names are tested one by one in id order, which may read the
+    // whole company when few match, so it runs where it holds up no other request (db/reader)
+    return heavyRead(
+      db,
+      namePartQuery.compile(db, (bind) => ({ ...page(bind), pattern: bind(`%${search.namePart}%`) })),
+    );
+  };
+  const prefixed = (bind: Bind): PrefixPage => ({
+    ...page(bind),
+    prefix: bind(search.prefix),
+    prefixEnd: bind(search.prefixEnd),
+  });
+  const found = (
+    await Promise.all([names(), numberPrefixQuery.rows(db, prefixed), serialPrefixQuery.rows(db, prefixed)])
+  )
+    .flat()
+    .map((r) => r.id);
   return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
 }
 
-/** What a list row shows of each of the shops, in id order. */
-export function listRowsOf(db: Db, ids: readonly number[]) {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db
+const listRowsQuery = queryShape((db: Db, ids: readonly number[]) =>
+  db
     .selectFrom('shops')
     .innerJoin('areas', 'areas.id', 'shops.area_id')
     .leftJoin('shop_packages as p', 'p.id', 'shops.shop_package_id')
@@ -209,8 +289,13 @@ export function listRowsOf(db: Db, ids: readonly number[]) {
       runningTaskId(eb).as('service_id'),
     ])
     .where('shops.id', 'in', ids)
-    .orderBy('shops.id')
-    .execute();
+    .orderBy('shops.id'),
+);
+
+/** What a list row shows of each of the shops, in id order. */
+export function listRowsOf(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return listRowsQuery.rows(db, (bind) => ids.map(bind));
 }
 
 export type ListRow = Awaited<ReturnType<typeof listRowsOf>>[number];

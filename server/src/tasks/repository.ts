@@ -1,8 +1,9 @@
 import { Role, ShopState, TaskState, TaskType } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Seek } from '../db/paging.ts';
+import { queryShape } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
+import { boundScope, nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
 import { OPEN_BELOW, type TaskSight } from './rules.ts';
 
 /** A task of the company on the given shop. */
@@ -284,8 +285,17 @@ function sightSql(eb: TaskEb, sight: TaskSight): Expression<SqlBool> {
   return eb.and(tests);
 }
 
-/** One page of the open tasks the query picks, newest first, with what a list row shows. */
-export function pageTasks(db: Db, query: TaskQuery) {
+interface TaskPage extends TaskView {
+  state: number | undefined;
+  type: number | undefined;
+  /** the shop number's range, and the LIKE pattern of the name or address part */
+  search: { prefix: string; prefixEnd: string; pattern: string } | undefined;
+  after: TaskKey | undefined;
+  limit: number;
+  offset: number;
+}
+
+const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
   let select = db
     .selectFrom('service_tasks')
     .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
@@ -301,20 +311,20 @@ export function pageTasks(db: Db, query: TaskQuery) {
       'shops.address',
       'areas.name as area_name',
     ])
-    .where((eb) => listedTo(eb, query));
-  if (query.state !== undefined) select = select.where('service_tasks.state', '=', query.state);
-  if (query.type !== undefined) select = select.where('service_tasks.type', '=', query.type);
-  const search = query.search;
+    .where((eb) => listedTo(eb, q));
+  if (q.state !== undefined) select = select.where('service_tasks.state', '=', q.state);
+  if (q.type !== undefined) select = select.where('service_tasks.type', '=', q.type);
+  const search = q.search;
   if (search) {
     select = select.where((eb) =>
       eb.or([
         eb.and([eb('shops.shop_no', '>=', search.prefix), eb('shops.shop_no', '<', search.prefixEnd)]),
-        eb('shops.name_key', 'like', `%${search.part}%`),
-        eb(eb.fn('lower', ['shops.address']), 'like', `%${search.part}%`),
+        eb('shops.name_key', 'like', search.pattern),
+        eb(eb.fn('lower', ['shops.address']), 'like', search.pattern),
       ]),
     );
   }
-  const after = query.seek.after;
+  const after = q.after;
   if (after) {
     select = select.where((eb) =>
       eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.createdAt, after.id)),
@@ -323,9 +333,31 @@ export function pageTasks(db: Db, query: TaskQuery) {
   return select
     .orderBy('service_tasks.created_at', 'desc')
     .orderBy('service_tasks.id', 'desc')
-    .limit(query.seek.limit)
-    .offset(query.seek.offset)
-    .execute();
+    .limit(q.limit)
+    .offset(q.offset);
+});
+
+/** One page of the open tasks the query picks, newest first, with what a list row shows. */
+export function pageTasks(db: Db, query: TaskQuery) {
+  const { search, seek } = query;
+  return taskPageQuery.rows(db, (bind) => ({
+    scope: boundScope(bind, query.scope),
+    sights: query.sights.map((s) => ({
+      state: bind(s.state),
+      installerId: bind(s.installerId),
+      creatorId: bind(s.creatorId),
+    })),
+    state: bind(query.state),
+    type: bind(query.type),
+    search: search && {
+      prefix: bind(search.prefix),
+      prefixEnd: bind(search.prefixEnd),
+      pattern: bind(`%${search.part}%`),
+    },
+    after: seek.after && { createdAt: bind(seek.after.createdAt), id: bind(seek.after.id) },
+    limit: bind(seek.limit),
+    offset: bind(seek.offset),
+  }));
 }
 
 export type TaskListRow = Awaited<ReturnType<typeof pageTasks>>[number];
