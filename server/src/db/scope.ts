@@ -25,5 +25,5 @@ export function inScope(scope: ShopScope, company: string, area: string): Expres
 
 /** The scope with its company and areas bound, for a query kept per shape (db/prepared). */
 export function boundScope(bind: Bind, scope: ShopScope): ShopScope {
-  return { companyId: bind(scope.companyId), areaIds: scope.areaIds && scope.areaIds.map(bind) };
+  return { companyId: bind(scope.companyId), areaIds: scope.areaIds === null ? null : scope.areaIds.map(bind) };
 }

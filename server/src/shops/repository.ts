@@ -164,7 +164,7 @@ interface SearchPage {
 }
 
 const nameMatchQuery = queryShape(
-  (db: Db, q: SearchPage & { phrase: string }) =>
+  (_db: Db, q: SearchPage & { phrase: string }) =>
     sql<{ id: number }>`
     select s.id from shop_names f join shops s on s.id = f.rowid
     where f.shop_names match ${q.phrase} and f.rowid > ${q.after}
