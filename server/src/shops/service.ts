@@ -1,5 +1,5 @@
 import { type AnswerOf, Code, type ShopDetailAnswer, type ShopListAnswer, type ShopListRow } from '@tavrin/protocol';
-import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
+import { AreaScope } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { type Page, pagerOf } from '../db/paging.ts';
 
@@ -36,11 +36,8 @@ export const yuan = (fen: number) => fen / 100;
 
 /** The caller's company, narrowed to their area and everything below it. */
 export async function scopeOf(db: Db, caller: Caller): Promise<ShopScope> {
-  const areas = await companyAreas(db, caller.companyId);
-  const inScope = subtreeIds(areas, caller.areaId);
-  const areaIds = areas.filter((a) => inScope.has(a.id)).map((a) => a.id);
   // the whole company needs no area test at all, which lets the indexes answer alone
-  return { companyId: caller.companyId, areaIds: areaIds.length === areas.length ? null : areaIds };
+  return { companyId: caller.companyId, areaIds: (await AreaScope.load(db, caller)).within };
 }
 
 /** A shop of the caller's scope; any other id, another company's included, is "not there". */

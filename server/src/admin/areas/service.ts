@@ -87,6 +87,8 @@ export async function queryAreas(db: Db, caller: Caller, filter: AreaFilter): Pr
 export class AreaScope {
   readonly byId: Map<number, AreaNode>;
   readonly ids: Set<number>;
+  /** the scope's areas in the company's order; null when it is the whole company */
+  readonly within: readonly number[] | null;
 
   constructor(
     readonly areas: readonly AreaNode[],
@@ -94,10 +96,16 @@ export class AreaScope {
   ) {
     this.byId = new Map(areas.map((a) => [a.id, a]));
     this.ids = subtreeIds(areas, rootId);
+    const within = areas.filter((a) => this.ids.has(a.id)).map((a) => a.id);
+    this.within = within.length === areas.length ? null : within;
   }
 
-  static async load(db: Db, caller: Caller): Promise<AreaScope> {
-    return new AreaScope(await companyAreas(db, caller.companyId), caller.areaId);
+  /** Kept beside the company's areas, for as long and until the same change: every request of the caller starts here. */
+  static load(db: Db, caller: Caller): Promise<AreaScope> {
+    return memoOf<AreaScope>(db, 'area scopes', { ttlMs: AREA_CACHE_MS, tables: ['areas'] }).get(
+      `${caller.companyId}:${caller.areaId}`,
+      async () => new AreaScope(await companyAreas(db, caller.companyId), caller.areaId),
+    );
   }
 
   /** The area, if the caller may see it; otherwise the refusal "区域不存在". */
