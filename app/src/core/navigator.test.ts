@@ -273,6 +273,18 @@ describe('events between screens', () => {
     expect(got).toEqual([]);
   });
 
+  it('keep only the newest events of a name nobody listens for', async () => {
+    const t = setup();
+    const index = t.nav.replace(t.nav.top!, 'index')!;
+    for (let n = 1; n <= 100; n++) t.nav.send(index, 'changeState', { n });
+    await flush();
+    const got: number[] = [];
+    t.nav.listen(index, 'changeState', (d) => got.push((d as { n: number }).n));
+    await flush();
+    expect(got).toHaveLength(32);
+    expect(got.at(-1)).toBe(100);
+  });
+
   it('rewrites a screen’s own address query', () => {
     const t = setup();
     const index = t.nav.replace(t.nav.top!, 'index')!;

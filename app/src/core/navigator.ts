@@ -29,6 +29,9 @@ export interface HistoryPort {
   readonly resumedAt?: number | null;
 }
 
+/** Events of one name kept for a screen that does not listen for them (yet). */
+const HELD_PER_EVENT = 32;
+
 /** One open screen as kept in the session store, so that a reload can bring the stack back. */
 export interface SavedScreen {
   name: string;
@@ -335,8 +338,12 @@ export class Navigator {
       this.held.set(target.id, byName);
     }
     const waiting = byName.get(event);
-    if (waiting) waiting.push(data);
-    else byName.set(event, [data]);
+    if (!waiting) byName.set(event, [data]);
+    else {
+      waiting.push(data);
+      // a screen that stays open all day and never listens for this name keeps only the newest
+      if (waiting.length > HELD_PER_EVENT) waiting.shift();
+    }
     queueMicrotask(() => this.deliver(target, event));
   }
 
