@@ -115,6 +115,27 @@ export async function openMenu(page: Page, tab: string, row: string) {
   await home.locator('.home-row', { hasText: row }).first().tap();
 }
 
+/**
+ * From the home screen to a shop's hub: the shop menu, a search for `text`, then the `nth` row
+ * found (of those that read `row`, when given). Returns once the hub is on top; each test waits
+ * there for what it goes on with.
+ */
+export async function openHub(page: Page, text: string, options: { nth?: number; row?: string } = {}) {
+  await openMenu(page, '业务相关', '店铺管理');
+  await expectTop(page, 'customer-shop');
+  await topScreen(page).locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
+  await expectTop(page, 'search-shop');
+  const field = topScreen(page).locator('input[type="search"]');
+  await field.fill(text);
+  await field.press('Enter');
+  const found = topScreen(page)
+    .locator('.shop-row', options.row === undefined ? {} : { hasText: options.row })
+    .nth(options.nth ?? 0);
+  await found.waitFor();
+  await found.tap();
+  await expectTop(page, 'customer-business-info');
+}
+
 /** Back down the stack to the screen `name`, by each screen's back arrow, as a user would. */
 export async function backTo(page: Page, name: string) {
   for (let i = 0; i < 8; i++) {

@@ -7,7 +7,7 @@ import {
   expectToast,
   expectTop,
   expectValue,
-  openMenu,
+  openHub,
   screenshot,
   signIn,
   themeAccent,
@@ -60,14 +60,7 @@ async function atWidths(name: string) {
 
 describe('devices, zones and schedules of a shop', () => {
   it('opens the hub of the demo shop', async () => {
-    await openMenu(phone.page, '业务相关', '店铺管理');
-    await top().locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-    await expectTop(phone.page, 'search-shop');
-    const field = top().locator('input[type="search"]');
-    await field.fill(SHOP_NO);
-    await field.press('Enter');
-    await top().locator('.shop-row').first().tap();
-    await expectTop(phone.page, 'customer-business-info');
+    await openHub(phone.page, SHOP_NO);
     await top().locator('[data-tile="1"]').waitFor();
   });
 

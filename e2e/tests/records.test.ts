@@ -6,6 +6,7 @@ import {
   backTo,
   expectToast,
   expectTop,
+  openHub,
   openMenu,
   screenshot,
   signIn,
@@ -47,14 +48,7 @@ async function atWidths(name: string) {
 
 describe('shop records', () => {
   it('opens the hub of the demo shop', async () => {
-    await openMenu(phone.page, '业务相关', '店铺管理');
-    await top().locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-    await expectTop(phone.page, 'search-shop');
-    const field = top().locator('input[type="search"]');
-    await field.fill(SHOP);
-    await field.press('Enter');
-    await top().locator('.shop-row').first().tap();
-    await expectTop(phone.page, 'customer-business-info');
+    await openHub(phone.page, SHOP);
     await top().locator('[data-tile="6"]').waitFor();
   });
 
