@@ -107,6 +107,25 @@ export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
+/**
+ * Screenshots of the top screen at 390 and at 360 px wide, once it has slid in and loaded, and
+ * nothing on it runs past the right edge at the narrower width.
+ */
+export async function atWidths(page: Page, name: string) {
+  await afterSlide(page);
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await screenshot(page, `${name}-390`);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await screenshot(page, `${name}-360`);
+  const overflow = await page.evaluate(() => {
+    const screens = document.querySelectorAll('.screen:not(.screen-hidden)');
+    const el = screens[screens.length - 1];
+    return el ? el.scrollWidth - el.clientWidth : 0;
+  });
+  assert.equal(overflow, 0, `${name} is wider than the phone`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** From the home screen: a tab, then one of its menu rows. */
 export async function openMenu(page: Page, tab: string, row: string) {
   await expectTop(page, 'index');
