@@ -1,7 +1,7 @@
 import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint.ts';
-import { int, oneOf, text } from '../http/params.ts';
+import { int, oneOf, pageParams, text } from '../http/params.ts';
 import {
   bindCustomer,
   checkNameSearch,
@@ -12,11 +12,6 @@ import {
   modifyShopInfo,
   transferShop,
 } from './service.ts';
-
-const page = {
-  pageSize: int({ min: 1, max: 50 }),
-  pageIndex: int({ min: 1, max: 1_000_000 }),
-};
 
 /** Text a person typed: no control characters. */
 const typed = /^[^\p{Cc}]*$/u;
@@ -31,7 +26,7 @@ export async function customerRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'customerQueryCustomers',
     access: customerReaders,
-    params: { ...page, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
+    params: { ...pageParams, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
     handler: ({ params, caller, db }) => listCustomers(db, caller, checkNameSearch(params.name), params),
   });
   endpoint(app, {
@@ -69,7 +64,7 @@ export async function customerRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'shopQueryCustomerBasic',
     access: shopEditors,
-    params: { ...page, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
+    params: { ...pageParams, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
     handler: ({ params, caller, db }) => listCustomerChoices(db, caller, checkNameSearch(params.name), params),
   });
   endpoint(app, {
