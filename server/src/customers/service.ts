@@ -38,10 +38,13 @@ export const customerText = {
   sameOwner: '该客户已是店铺所有人',
 } as const;
 
-/** A page of the company's customers by name; the list and the choice of a new owner read the same rows. */
-function customerPage(db: Db, caller: Caller, name: string, page: Page) {
+/**
+ * A page of the company's customers by name. The list and the choice of a new owner read the same
+ * rows, each screen walking its own pages.
+ */
+function customerPage(db: Db, caller: Caller, list: 'customers' | 'customerChoices', name: string, page: Page) {
   return pageThrough(
-    pagerOf<number>(db, 'customers'),
+    pagerOf<number>(db, list),
     listName(caller.employeeId, { name }),
     page,
     (seek) => pageCustomers(db, caller.companyId, name, seek),
@@ -69,7 +72,7 @@ export async function listCustomers(
   name: string,
   page: Page,
 ): Promise<{ list: CustomerListRow[] }> {
-  const rows = await customerPage(db, caller, name, page);
+  const rows = await customerPage(db, caller, 'customers', name, page);
   const counts = await countCustomerShops(
     db,
     await scopeOf(db, caller),
@@ -86,7 +89,7 @@ export async function listCustomerChoices(
   name: string,
   page: Page,
 ): Promise<{ list: CustomerBasicRow[] }> {
-  const rows = await customerPage(db, caller, name, page);
+  const rows = await customerPage(db, caller, 'customerChoices', name, page);
   return { list: rows.map((r) => ({ accountId: r.id, nickName: r.name, phone: r.phone })) };
 }
 
