@@ -36,14 +36,16 @@ export async function pageChargeTotals(db: Db, scope: ShopScope, page: Seek<numb
     .selectFrom('employee_charges')
     .innerJoin('employees', 'employees.id', 'employee_charges.employee_id')
     .select((eb) => [
-      'employees.id as employee_id',
-      'employees.name as name',
+      'employee_charges.employee_id',
+      // one name per employee; grouped by the charge's own column alone, the groups come in the
+      // order of the charges' index, so a page reads only its own employees' charges
+      eb.fn.max('employees.name').as('name'),
       eb.fn.sum<number>('employee_charges.money_fen').as('total_fen'),
     ])
     .where((eb) => unbooked(eb, scope))
     .$if(after !== undefined, (q) => q.where('employee_charges.employee_id', '>', after ?? 0))
-    .groupBy(['employees.id', 'employees.name'])
-    .orderBy('employees.id')
+    .groupBy('employee_charges.employee_id')
+    .orderBy('employee_charges.employee_id')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
