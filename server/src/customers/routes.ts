@@ -1,5 +1,5 @@
-import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { customerReaders, shopEditors } from '../auth/access.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { int, oneOf, pageParams, text } from '../http/params.ts';
 import {
@@ -17,10 +17,7 @@ import {
 const typed = /^[^\p{Cc}]*$/u;
 const decimal = /^[+-]?\d{1,3}(\.\d{1,15})?$/;
 
-// The customer screens are the menu's "客户管理" and "客户列表"; the information and ownership
-// buttons of the hub are the business staff's. Scanning a customer in is offered on every hub.
-const customerReaders = { roles: [Role.business, Role.installation, Role.areaAdmin] } as const;
-const shopEditors = { roles: [Role.business] } as const;
+// Scanning a customer in is offered on every hub.
 
 export async function customerRoutes(app: FastifyInstance) {
   endpoint(app, {

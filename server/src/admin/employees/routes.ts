@@ -1,5 +1,5 @@
-import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { employeeAdmins } from '../../auth/access.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { int, oneOf, pageParams, text } from '../../http/params.ts';
 import { createEmployee, deleteEmployee, modifyEmployee, queryEmployees, viewEmployee } from './service.ts';
@@ -12,9 +12,6 @@ const employeeForm = {
   isManager: oneOf([0, 1], { optional: true }),
   areaIdsStr: text({ optional: true, max: 2000 }),
 };
-
-// the employee screens are for area administrators and company management
-const employeeAdmins = { roles: [Role.areaAdmin] } as const;
 
 export async function employeeRoutes(app: FastifyInstance) {
   endpoint(app, {
