@@ -7,7 +7,7 @@ import {
   type CustomerListRow,
 } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
-import { listName, type Page, pagerOf, pageThrough } from '../db/paging.ts';
+import { type Page, pagerOf, pageThrough } from '../db/paging.ts';
 import type { Db, ShopLeaderKind } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { scopedShop, scopeOf, yuan } from '../shops/service.ts';
@@ -45,8 +45,8 @@ export const customerText = {
 function customerPage(db: Db, caller: Caller, list: 'customers' | 'customerChoices', name: string, page: Page) {
   return pageThrough(
     pagerOf<number>(db, list),
-    listName(caller.employeeId, { name }),
-    page,
+    caller.employeeId,
+    { ...page, name },
     (seek) => pageCustomers(db, caller.companyId, name, seek),
     (row) => row.id,
   );

@@ -60,20 +60,21 @@ export class Pager<K> {
   }
 }
 
-/** The name a list's remembered keys go by: whose list it is and everything that decides its rows. */
-export const listName = (employeeId: number, query: object) => `${employeeId}:${JSON.stringify(query)}`;
-
 /**
- * One page read through a pager: it starts where the keys remembered for that list say, and the
- * key of its last row is remembered for the page after it.
+ * One page of an employee's list, read through its pager. `asked` is the page with everything
+ * else that decides the list's rows; the page starts where the keys remembered for that list say,
+ * and the key of its last row is remembered for the page after it.
  */
-export async function pageThrough<K, R>(
+export async function pageThrough<K, R, A extends Page>(
   pager: Pager<K>,
-  list: string,
-  page: Page,
+  employeeId: number,
+  asked: A,
   read: (seek: Seek<K>) => Promise<R[]>,
   keyOf: (row: R) => K,
 ): Promise<R[]> {
+  const { pageSize, pageIndex, ...query } = asked;
+  const page = { pageSize, pageIndex };
+  const list = `${employeeId}:${JSON.stringify(query)}`;
   const rows = await read(pager.seek(list, page));
   const last = rows.at(-1);
   pager.remember(list, page, last === undefined ? undefined : keyOf(last));

@@ -1,7 +1,7 @@
 import { type AlarmKindCode, type AlarmVerdict, type AnswerOf, Code, type NoFields } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
 import { type CloudOptions, displayAddress } from '../cloud/service.ts';
-import { listName, type Page, pagerOf, pageThrough, type TimeKey } from '../db/paging.ts';
+import { type Page, pagerOf, pageThrough, type TimeKey } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { scopedShop, scopeOf } from '../shops/service.ts';
@@ -81,11 +81,10 @@ export async function shopAlarms(
 export async function shopAlarms(db: Db, caller: Caller, request: RangeRequest & Page, dispatchedOnly: boolean) {
   const range = readRange(request.sTime, request.eTime);
   const shop = await scopedShop(db, caller, request.shopId);
-  const { pageSize, pageIndex, ...asked } = request;
   const rows = await pageThrough(
     pagerOf<TimeKey>(db, dispatchedOnly ? 'dispatchedAlarms' : 'shopAlarms'),
-    listName(caller.employeeId, asked),
-    { pageSize, pageIndex },
+    caller.employeeId,
+    request,
     (seek) => pageShopAlarms(db, shop.id, range, seek, dispatchedOnly),
     (row) => ({ at: Number(row.happened_at), id: row.id }),
   );

@@ -1,6 +1,6 @@
 import { type ChargeRow, type ChargeTotalRow, Code, employeeTypeLabels } from '@tavrin/protocol';
 import type { Caller } from '../../auth/sessions.ts';
-import { listName, type Page, pagerOf, pageThrough, type TimeKey } from '../../db/paging.ts';
+import { type Page, pagerOf, pageThrough, type TimeKey } from '../../db/paging.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
 import { scopeOf, yuan } from '../../shops/service.ts';
@@ -17,7 +17,7 @@ export async function chargeTotals(db: Db, caller: Caller, page: Page): Promise<
   const scope = await scopeOf(db, caller);
   const totals = await pageThrough(
     pagerOf<number>(db, 'chargeTotals'),
-    listName(caller.employeeId, {}),
+    caller.employeeId,
     page,
     (seek) => pageChargeTotals(db, scope, seek),
     (row) => row.employee_id,
@@ -47,8 +47,8 @@ export async function employeeCharges(
   const scope = await scopeOf(db, caller);
   const rows = await pageThrough(
     pagerOf<TimeKey>(db, 'employeeCharges'),
-    listName(caller.employeeId, { accountId }),
-    page,
+    caller.employeeId,
+    { ...page, accountId },
     (seek) => pageEmployeeCharges(db, scope, accountId, seek),
     (row) => ({ at: Number(row.created_at), id: row.id }),
   );

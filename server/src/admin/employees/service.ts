@@ -1,7 +1,7 @@
 import { Code, type EmployeeDetail, type EmployeeListItem, managementRoles } from '@tavrin/protocol';
 import { isManagement } from '../../auth/access.ts';
 import type { Caller, Sessions } from '../../auth/sessions.ts';
-import { listName, type Page, pagerOf, pageThrough } from '../../db/paging.ts';
+import { type Page, pagerOf, pageThrough } from '../../db/paging.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
 import { AreaScope } from '../areas/service.ts';
@@ -49,12 +49,11 @@ export async function queryEmployees(
 ): Promise<{ list: EmployeeListItem[] }> {
   const scope = await AreaScope.load(db, caller);
   scope.get(query.areaId);
-  const { pageSize, pageIndex, ...asked } = query;
   const filter = { companyId: caller.companyId, areaId: query.areaId, search: query.employeeName };
   const rows = await pageThrough(
     pagerOf<number>(db, 'employees'),
-    listName(caller.employeeId, asked),
-    { pageSize, pageIndex },
+    caller.employeeId,
+    query,
     (seek) => pageEmployees(db, filter, seek),
     (row) => row.id,
   );
