@@ -11,28 +11,25 @@ const replaced = [
   {
     table: 'employees',
     old: 'employees_company_area',
+    oldColumns: ['company_id', 'area_id'],
     name: 'employees_company_area_id',
     columns: ['company_id', 'area_id', 'id'],
   },
   {
     table: 'employee_charges',
     old: 'employee_charges_employee',
+    oldColumns: ['company_id', 'employee_id', 'state'],
     name: 'employee_charges_employee_time',
     columns: ['company_id', 'employee_id', 'state', 'created_at', 'id'],
   },
   {
     table: 'alarm_events',
     old: 'alarm_events_shop_time',
+    oldColumns: ['shop_id', 'happened_at'],
     name: 'alarm_events_shop_time_id',
     columns: ['shop_id', 'happened_at', 'id'],
   },
 ] as const;
-
-const previous = {
-  employees_company_area: ['company_id', 'area_id'],
-  employee_charges_employee: ['company_id', 'employee_id', 'state'],
-  alarm_events_shop_time: ['shop_id', 'happened_at'],
-} as const;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const index of replaced) {
@@ -50,7 +47,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createIndex(index.old)
       .on(index.table)
-      .columns([...previous[index.old]])
+      .columns([...index.oldColumns])
       .execute();
     await db.schema.dropIndex(index.name).execute();
   }
