@@ -9,10 +9,16 @@ function field(props: { shown?: boolean } = {}) {
 }
 
 describe('PasswordField', () => {
-  it('hands on only what a password may hold', async () => {
+  it('hands on only what a password may hold, and shows no more than that', async () => {
     const wrapper = field();
-    await wrapper.find('input').setValue('ab c-密码_1234567890123');
+    const input = wrapper.find('input');
+    await input.setValue('ab c-密码_1234567890123');
     expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual(['abc_123456789012']);
+    expect((input.element as HTMLInputElement).value).toBe('abc_123456789012');
+    // a refused character typed at the end leaves the kept text as it was, and the input too
+    await input.setValue('abc');
+    await input.setValue('abc-');
+    expect((input.element as HTMLInputElement).value).toBe('abc');
   });
 
   it('hides the text until it is to be shown, and passes its own name and label on', async () => {
