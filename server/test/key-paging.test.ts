@@ -1,8 +1,9 @@
 import { CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writtenTables } from '../src/db/changes.ts';
+import { insertShop } from '../src/db/seed/shops.ts';
 import { post, signIn, useTestApp } from './helpers.ts';
-import { type Row, walk } from './shop-helpers.ts';
+import { fixtureCompany, type Row, walk } from './shop-helpers.ts';
 
 const t = useTestApp();
 
@@ -85,6 +86,34 @@ describe('the name index is kept in step with the shops', () => {
     expect(found.filter((r) => r.shopId === shop.id)).toHaveLength(1);
     await t.db.deleteFrom('devices').where('id', '=', device.id).execute();
     await t.db.updateTable('shops').set({ name: shop.name }).where('id', '=', shop.id).execute();
+  });
+});
+
+describe('a number start that most shops share', () => {
+  it('pages through them as the shops stand in id order, the others left out', async () => {
+    const fixture = await fixtureCompany(t.db, '13700000300');
+    // enough shops under "0950" that their numbers count as a dense range, every third one
+    // numbered otherwise, so the pages are read across shops that do not match
+    const expected: number[] = [];
+    for (let n = 0; n < 450; n++) {
+      const shared = n % 3 !== 2;
+      const id = await insertShop(t.db, {
+        companyId: fixture.companyId,
+        areaId: fixture.areaId,
+        shopNo: shared ? `0950${String(n).padStart(4, '0')}` : `0960${String(n).padStart(4, '0')}`,
+        name: `密集店${n}`,
+        style: 1,
+        state: 1,
+        createdAt: 0,
+      });
+      if (shared) expected.push(id);
+    }
+    const cookie = await signIn(t.app, fixture.phone);
+    const found = await walk(t.app, cookie, 'shopQueryShopList', { search: '0950' });
+    expect(found.map((r) => r.shopId)).toEqual(expected);
+    expect((await walk(t.app, cookie, 'shopQueryShopList', { search: '09500298' })).map((r) => r.shopNo)).toEqual([
+      '09500298',
+    ]);
   });
 });
 

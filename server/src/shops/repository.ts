@@ -195,21 +195,65 @@ const byId = sql`+${sql.ref('shops.id')}`;
 
 type PrefixPage = SearchPage & { prefix: string; prefixEnd: string };
 
+/** The shops of the scope after the page's key whose number lies in the range; `+` keeps the number's index out of it. */
+const numberRange = (eb: ShopsEb, q: PrefixPage, number: 'indexed' | 'tested'): Expression<SqlBool> => {
+  const column = number === 'indexed' ? sql.ref('shops.shop_no') : sql`+${sql.ref('shops.shop_no')}`;
+  return eb.and([
+    inScope(q.scope, 'shops.company_id', 'shops.area_id'),
+    eb(column, '>=', q.prefix),
+    eb(column, '<', q.prefixEnd),
+    eb('shops.id', '>', q.after),
+  ]);
+};
+
 const numberPrefixQuery = queryShape((db: Db, q: PrefixPage) =>
   db
     .selectFrom('shops')
     .select('shops.id')
-    .where((eb) =>
-      eb.and([
-        inScope(q.scope, 'shops.company_id', 'shops.area_id'),
-        eb('shops.shop_no', '>=', q.prefix),
-        eb('shops.shop_no', '<', q.prefixEnd),
-        eb('shops.id', '>', q.after),
-      ]),
-    )
+    .where((eb) => numberRange(eb, q, 'indexed'))
     .orderBy(byId)
     .limit(q.wanted),
 );
+
+/**
+ * A number range that many shops share (the first digits of a number) costs a read and a sort
+ * of all of them, while the shops in id order meet a page of them after a few rows. SQLite plans
+ * without statistics and cannot tell the two apart, so a probe counts the range's first entries
+ * (on its own index, in its own order) up to this many; a range that has them all is dense.
+ */
+const DENSE_NUMBERS = 256;
+
+const numberProbeQuery = queryShape((db: Db, q: PrefixPage & { cap: number }) =>
+  db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('shops')
+        .select('shops.id')
+        .where((eb) => numberRange(eb, q, 'indexed'))
+        .limit(q.cap)
+        .as('probe'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+const numberWalkQuery = queryShape((db: Db, q: PrefixPage) =>
+  db
+    .selectFrom('shops')
+    .select('shops.id')
+    .where((eb) => numberRange(eb, q, 'tested'))
+    .orderBy('shops.id')
+    .limit(q.wanted),
+);
+
+/** The first ids of the scope's shops whose number starts with the prefix, after the page's key. */
+async function numberPrefixIds(db: Db, prefixed: (bind: Bind) => PrefixPage) {
+  // PostgreSQL keeps statistics of the numbers and chooses for itself
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return numberPrefixQuery.rows(db, prefixed);
+  const [probe] = await numberProbeQuery.rows(db, (bind) => ({ ...prefixed(bind), cap: bind(DENSE_NUMBERS) }));
+  return Number(probe?.n ?? 0) < DENSE_NUMBERS
+    ? numberPrefixQuery.rows(db, prefixed)
+    : numberWalkQuery.rows(db, prefixed);
+}
 
 // a cross join, which SQLite reads in the order written: the serial range first, then each
 // device's shop by its id
@@ -260,9 +304,7 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
     prefix: bind(search.prefix),
     prefixEnd: bind(search.prefixEnd),
   });
-  const found = (
-    await Promise.all([names(), numberPrefixQuery.rows(db, prefixed), serialPrefixQuery.rows(db, prefixed)])
-  )
+  const found = (await Promise.all([names(), numberPrefixIds(db, prefixed), serialPrefixQuery.rows(db, prefixed)]))
     .flat()
     .map((r) => r.id);
   return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
