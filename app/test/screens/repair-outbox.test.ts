@@ -61,8 +61,8 @@ describe('the outbox screen', () => {
     await until(() => screen().find('.outbox-copy').exists(), 'the refused row');
     expect(screen().find('.outbox-state').text()).toBe('未能提交：图片无效');
     // a double tap checks the order once and opens one feedback screen
-    await screen().find('.outbox-copy').trigger('click');
-    await screen().find('.outbox-copy').trigger('click');
+    const copy = screen().find('.outbox-copy');
+    await Promise.all([copy.trigger('click'), copy.trigger('click')]);
     await untilTop(running, 'shop-repair-doing');
     await settle();
     expect(platform.http.calls.filter((c) => c.url === base + detailPath)).toHaveLength(1);
