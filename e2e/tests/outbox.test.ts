@@ -51,24 +51,22 @@ async function jpeg(colour: string): Promise<Buffer> {
 
 /** The employee's own feedback given on another phone, straight to the server. */
 async function answerElsewhere(account: string, repairId: string) {
-  const base = phone.server.url;
-  const post = async (path: string, body: string, headers: Record<string, string>) => {
-    const res = await fetch(`${base}${path}`, { method: 'POST', body, headers });
-    return { res, body: (await res.json()) as { code: number; [field: string]: unknown } };
-  };
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const password = createHash('md5').update(demoPassword, 'utf8').digest('hex');
-  const login = await post(endpoints.login, new URLSearchParams({ phone: account, password }).toString(), form);
-  const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!;
-  const token = (await post(repairFeedbackEndpoints.getToken, '', { ...form, cookie })).body.token as string;
-  const photo = await post(cloudUploadPath, (await jpeg('#07c160')).toString('base64'), {
-    'content-type': 'image/jpeg',
-    authorization: `UpToken ${token}`,
+  const cookie = await cookieOf(account);
+  const token = (await callAs(cookie, repairFeedbackEndpoints.getToken, {})).token as string;
+  const photo = await fetch(`${phone.server.url}${cloudUploadPath}`, {
+    method: 'POST',
+    body: (await jpeg('#07c160')).toString('base64'),
+    headers: { 'content-type': 'image/jpeg', authorization: `UpToken ${token}` },
   });
-  const fields = { repairResult: '另一部手机已反馈', image: String(photo.body.key), repairId, cardType: '2' };
-  const body = new URLSearchParams({ ...fields, _repairTime: '2026-12-24 09:00:00' }).toString();
-  const answered = await post(repairFeedbackEndpoints.messageModifyRepair, body, { ...form, cookie });
-  assert.equal(answered.body.code, 0, JSON.stringify(answered.body));
+  const { key } = (await photo.json()) as { key: string };
+  const answered = await callAs(cookie, repairFeedbackEndpoints.messageModifyRepair, {
+    repairResult: '另一部手机已反馈',
+    image: key,
+    repairId,
+    cardType: '2',
+    _repairTime: '2026-12-24 09:00:00',
+  });
+  assert.equal(answered.code, 0, JSON.stringify(answered));
 }
 
 async function repair(repairId: string) {
@@ -86,6 +84,65 @@ async function repair(repairId: string) {
       latitude: string;
     };
   }, repairId);
+}
+
+/** Signs in from outside the browser: the session cookie of `account`. */
+async function cookieOf(account: string): Promise<string> {
+  const password = createHash('md5').update(demoPassword, 'utf8').digest('hex');
+  const res = await fetch(`${phone.server.url}${endpoints.login}`, {
+    method: 'POST',
+    body: new URLSearchParams({ phone: account, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res.headers.getSetCookie()[0]!.split(';')[0]!;
+}
+
+/** Calls the server from outside the browser, as `cookie`'s employee. */
+async function callAs(cookie: string, path: string, params: Record<string, string>) {
+  const res = await fetch(`${phone.server.url}${path}`, {
+    method: 'POST',
+    body: new URLSearchParams(params).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+  });
+  return (await res.json()) as { code: number; [field: string]: unknown };
+}
+
+/**
+ * From the home screen: the order `number` of the signed-in installer, checked in on site, its
+ * feedback with one photo given offline and left in the outbox. Back on the home screen, still
+ * offline; the order's id.
+ */
+async function queueOffline(number: string, text: string, colour: string): Promise<string> {
+  const { page, context } = phone;
+  await expectTop(page, 'index');
+  await openMenu(page, '消息跟踪', '维修消息');
+  await row(number).waitFor();
+  const repairId = (await row(number).getAttribute('data-repair'))!;
+  await row(number).tap();
+  await topScreen(page).getByRole('button', { name: '现场处理' }).tap();
+  await expectTop(page, 'shop-repair-do');
+  const shop = await repair(repairId);
+  const [lng, lat] = gcoord.transform([Number(shop.longitude), Number(shop.latitude)], gcoord.GCJ02, gcoord.WGS84);
+  await context.setGeolocation({ longitude: lng!, latitude: lat!, accuracy: 10 });
+  await topScreen(page).locator('[data-action="gps"]').tap();
+  await expectTop(page, 'shop-repair-doing');
+
+  await context.setOffline(true);
+  const feedback = topScreen(page);
+  await feedback.locator('textarea').fill(text);
+  await feedback.locator('.feedback-add').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet:visible').getByText('相册', { exact: true }).tap();
+  await (await chooser).setFiles([{ name: 'c.jpg', mimeType: 'image/jpeg', buffer: await jpeg(colour) }]);
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen:not(.screen-hidden) .feedback-failed').length === 1,
+  );
+  await feedback.locator('.feedback-submit').tap();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '网络恢复后自动提交' }).tap();
+  await expectTop(page, 'message-repairs-info');
+  await backTo(page, 'index');
+  await topScreen(page).locator('.home-outbox [data-line="waiting"]', { hasText: '1条反馈待上传' }).waitFor();
+  return repairId;
 }
 
 describe('feedback made without a network', () => {
@@ -172,35 +229,7 @@ describe('feedback made without a network', () => {
 
   it('tells of a refusal after reconnecting; the outbox screen shows it until it is deleted', async () => {
     const { page, context } = phone;
-    const second = 'WX000009';
-    await expectTop(page, 'index');
-    await openMenu(page, '消息跟踪', '维修消息');
-    await row(second).waitFor();
-    const secondId = (await row(second).getAttribute('data-repair'))!;
-    await row(second).tap();
-    await topScreen(page).getByRole('button', { name: '现场处理' }).tap();
-    await expectTop(page, 'shop-repair-do');
-    const shop = await repair(secondId);
-    const [lng, lat] = gcoord.transform([Number(shop.longitude), Number(shop.latitude)], gcoord.GCJ02, gcoord.WGS84);
-    await context.setGeolocation({ longitude: lng!, latitude: lat!, accuracy: 10 });
-    await topScreen(page).locator('[data-action="gps"]').tap();
-    await expectTop(page, 'shop-repair-doing');
-
-    await context.setOffline(true);
-    const feedback = topScreen(page);
-    await feedback.locator('textarea').fill('仓库探测器已重新校准');
-    await feedback.locator('.feedback-add').tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.van-action-sheet:visible').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles([{ name: 'c.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#1989fa') }]);
-    await page.waitForFunction(
-      () => document.querySelectorAll('.screen:not(.screen-hidden) .feedback-failed').length === 1,
-    );
-    await feedback.locator('.feedback-submit').tap();
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '网络恢复后自动提交' }).tap();
-    await expectTop(page, 'message-repairs-info');
-    await backTo(page, 'index');
-    await topScreen(page).locator('.home-outbox [data-line="waiting"]', { hasText: '1条反馈待上传' }).waitFor();
+    const secondId = await queueOffline('WX000009', '仓库探测器已重新校准', '#1989fa');
 
     // meanwhile the order is answered another way; back online, the server refuses the queued one
     await answerElsewhere('13800000002', secondId);
@@ -280,5 +309,58 @@ describe('feedback made without a network', () => {
     await page.waitForFunction(() => !document.querySelector('.home-outbox'));
     // nothing was booked twice: the order keeps the answer given on the other phone
     assert.equal((await repair(secondId)).repairResult, '另一部手机已反馈');
+  });
+
+  it('with the app closed, the service worker sends the queue when the browser syncs', async () => {
+    const { page, context } = phone;
+    // the order waiting in the east is dispatched to the installer from the office
+    const office = await cookieOf('13800000000');
+    const waiting = await callAs(office, endpoints.queryRepairListByApp, { pageSize: '50', pageIndex: '1' });
+    const third = (waiting.list as { repairId: number; repairNO: string }[]).find((r) => r.repairNO === 'WX000010')!;
+    const detail = await callAs(office, endpoints.messageGetRepair, { repairId: String(third.repairId) });
+    const wang = (detail.employees as { employeeName: string; accountId: number }[]).find(
+      (e) => e.employeeName === '安装员小王',
+    );
+    assert.ok(wang, JSON.stringify([third, detail.repairDO, detail.employees]));
+    const dispatched = await callAs(office, endpoints.modifyRepair, {
+      repairId: String(third.repairId),
+      repairState: '1',
+      employeeId: String(wang!.accountId),
+    });
+    assert.equal(dispatched.code, 0, JSON.stringify(dispatched));
+
+    const repairId = await queueOffline('WX000010', '主机已重新安装并测试', '#ee0a24');
+    // the app is closed; then the network comes back and the browser runs the registered sync
+    await page.goto('about:blank');
+    await context.setOffline(false);
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === `${phone.server.url}/` && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin: phone.server.url,
+      registrationId: await registration,
+      tag: 'tavrin-outbox',
+      lastChance: false,
+    });
+    const wangs = await cookieOf('13800000002');
+    let answered: { repairState?: number; repairResult?: string; image?: string } = {};
+    for (let i = 0; i < 100 && answered.repairState !== 2; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      answered = (await callAs(wangs, endpoints.messageGetRepair, { repairId })).repairDO as typeof answered;
+    }
+    assert.equal(answered.repairState, 2);
+    assert.equal(answered.repairResult, '主机已重新安装并测试');
+    assert.equal(answered.image!.split(',').length, 1);
+    await cdp.detach();
+
+    // back in the app nothing waits any more
+    await page.goto('/');
+    await expectTop(page, 'index');
+    await page.waitForFunction(() => !document.querySelector('.home-outbox'));
   });
 });
