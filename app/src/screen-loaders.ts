@@ -63,6 +63,7 @@ export const loaders: Record<ScreenName, Loader> = {
   'message-repairs-info': () => import('./repairs/message-repairs-info.vue'),
   'shop-repair-do': () => import('./repairs/shop-repair-do.vue'),
   'shop-repair-doing': () => import('./repairs/shop-repair-doing.vue'),
+  'repair-outbox': () => import('./repairs/repair-outbox.vue'),
   'shop-device': () => import('./devices/shop-device.vue'),
   'shop-device-add': () => import('./devices/shop-device-add.vue'),
   'shop-channel': () => import('./devices/shop-channel.vue'),

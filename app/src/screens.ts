@@ -62,6 +62,7 @@ export const screenNames = [
   'message-repairs-info',
   'shop-repair-do',
   'shop-repair-doing',
+  'repair-outbox',
   'shop-device',
   'shop-device-add',
   'shop-channel',

@@ -1,12 +1,23 @@
 // The service worker: the built app is precached by content hash, so the app starts without a
 // network and a new build replaces exactly the files that changed. An installed resource
 // package, once it passed its signature check, takes precedence over the precached build.
-// Server calls are never cached: every answer belongs to the signed-in employee.
+// Server calls are never cached: every answer belongs to the signed-in employee. When the
+// network comes back it sends the repair feedback left in the outbox (./repairs/outbox-worker.ts).
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
+import { askThrough, createRequest } from './core/request.ts';
+import { resolveSettings } from './core/settings.ts';
 import { dropReleases, matchRelease } from './platform/release-cache.ts';
+import { base64OfBlob } from './platform/web-files.ts';
+import { createWebHttp } from './platform/web-http.ts';
+import type { OutboxLine } from './repairs/outbox-send.ts';
+import { createFlushLock, createOutboxStore } from './repairs/outbox-store.ts';
+import { outboxSyncTag, syncOutbox } from './repairs/outbox-worker.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
+}
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
@@ -17,7 +28,14 @@ interface WorkerScope {
   readonly location: Location;
   readonly registration: { readonly scope: string };
   readonly caches: CacheStorage;
+  readonly clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<ReadonlyArray<{ postMessage(message: unknown): void }>>;
+  };
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
   addEventListener(type: 'activate' | 'install', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   skipWaiting(): Promise<void>;
@@ -72,4 +90,36 @@ self.addEventListener('fetch', (event) => {
   const path = url.pathname.slice(new URL(self.registration.scope).pathname.length);
   if (path === 'settings.json') return event.respondWith(settings(request));
   if (request.mode === 'navigate' || appFile.test(url.pathname)) event.respondWith(respond(request, url));
+});
+
+/** The outbox's road to the server from here: the page's settings, and no screen to tell anything. */
+async function outboxLine(): Promise<OutboxLine> {
+  const address = new URL('settings.json', self.registration.scope).href;
+  const raw = await settings(new Request(address, { cache: 'no-store' }))
+    .then((answer) => (answer.ok ? answer.json() : {}))
+    .catch(() => ({}));
+  const resolved = resolveSettings(raw, self.location.origin);
+  const http = createWebHttp();
+  const request = createRequest({
+    http,
+    ui: { toast() {}, showWaiting() {}, closeWaiting() {} },
+    debug: { log() {} },
+    // a lapsed session is the page's to handle at its next start
+    restart() {},
+    baseUrl: () => resolved.baseUrl,
+  });
+  return { ask: askThrough(request), http, readBase64: base64OfBlob, settings: resolved };
+}
+
+self.addEventListener('sync', (event) => {
+  if (event.tag !== outboxSyncTag) return;
+  event.waitUntil(
+    syncOutbox({
+      windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+      store: createOutboxStore(),
+      lock: createFlushLock(),
+      line: outboxLine,
+      now: () => Date.now(),
+    }),
+  );
 });

@@ -4,6 +4,8 @@ export const endpoints = {
   login: '/account/accountManager/login.json',
   /** sign-out: ends the session behind the cookie on the server */
   logout: '/account/accountManager/logout.json',
+  /** the account of the session behind the cookie: who work queued on this phone would be sent as */
+  sessionAccount: '/account/accountManager/sessionAccount.json',
   shopQueryShopList: '/company/shopManage/queryShopListByShopNo.do',
   shopQueryCustomerBasic: '/customer/customerManage/queryCustomerBasic.do',
   customerViewCustomerDetails: '/customer/customerManage/viewCustomerDetails.do',

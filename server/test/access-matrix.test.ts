@@ -94,6 +94,7 @@ const freshAreaName = () => `矩阵区域${[...String(created++)].map((d) => dig
 
 const matrix: Partial<Record<ServedKey, Row>> = {
   login: { skip: 'public; its limits are tried in sign-in.test.ts' },
+  sessionAccount: { record: false, params: () => ({}), own: 'ok' },
   logout: { skip: 'public; it ends the session it is sent with (sessions.test.ts)' },
   messageModifyRepair: { skip: "the feedback screen's own name for the path of modifyRepair" },
 

@@ -128,4 +128,15 @@ describe('sessions', () => {
     await t.db.updateTable('employees').set({ enabled: 1 }).where('phone', '=', '13800000012').execute();
     expect(await call(cookie)).toEqual(ended);
   });
+
+  it("names the session's own account, and no one's without a live session", async () => {
+    const installer = await signIn(t.app, '13800000002');
+    const other = await signIn(t.app, '13900000000');
+    const account = async (cookie?: string) => (await post(t.app, 'sessionAccount', {}, { cookie })).envelope;
+    expect(await account(installer)).toEqual({ code: 0, phone: '13800000002' });
+    expect(await account(other)).toEqual({ code: 0, phone: '13900000000' });
+    expect(await account()).toEqual(notSignedIn);
+    await post(t.app, 'logout', {}, { cookie: installer });
+    expect(await account(installer)).toEqual(notSignedIn);
+  });
 });

@@ -7,7 +7,10 @@ import { getUrlParam } from './address.ts';
 import { getTree, type TreeInput, type TreeNode, toTreeInput } from './area-tree.ts';
 import type { Navigator } from './navigator.ts';
 import { queryOf } from './navigator.ts';
-import { type AnswerAt, createRequest, failureText, type ParamsAt, type Request } from './request.ts';
+import { type Ask, askThrough, createRequest, type Request } from './request.ts';
+
+export { RequestFailure } from './request.ts';
+
 import { type AppSettings, resolveSettings } from './settings.ts';
 import { createStoredKeys } from './storage.ts';
 
@@ -19,11 +22,8 @@ export interface Kelo {
   /** endpoint key → path; `local` is the base address */
   path: typeof endpoints & { local: string };
   request: Request;
-  /**
-   * `request` as a promise: the envelope on success (typed by the endpoint's contract), a
-   * RequestFailure otherwise, an answer that is not JSON included, so it always settles.
-   */
-  ask<P extends string>(url: P, data?: ParamsAt<P> | string, options?: { noWin?: boolean }): Promise<AnswerAt<P>>;
+  /** `request` as a promise (./request.ts `askThrough`) */
+  ask: Ask;
   prompt(message: string, callback?: () => void): void;
   confirm(message: string, callback: (answer: 'yes' | 'no') => void): void;
   /** a parameter of the current screen's own address */
@@ -38,15 +38,6 @@ export interface Kelo {
   settings: AppSettings;
   platform: Platform;
   navigator: Navigator;
-}
-
-export class RequestFailure extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 let current: Kelo | null = null;
@@ -66,18 +57,7 @@ export function initKelo(platform: Platform, navigator: Navigator, settings: App
   current = {
     path,
     request,
-    ask(url, data, options) {
-      return new Promise((resolve, reject) => {
-        request({
-          url,
-          data,
-          noWin: options?.noWin,
-          success: resolve,
-          fail: (code, error) => reject(new RequestFailure(code, error)),
-          unreadable: () => reject(new RequestFailure(-1, failureText.status)),
-        });
-      });
-    },
+    ask: askThrough(request),
     prompt(message, callback) {
       platform.ui.toast(message);
       callback?.();

@@ -90,6 +90,39 @@ function parseEnvelope(text: string): (Envelope & Record<string, unknown>) | nul
 /** The request routine: the answer handed to `success` is the contract of the endpoint at `url`. */
 export type Request = <P extends string>(options: RequestOptions<P>) => void;
 
+export class RequestFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A request as a promise: the envelope on success (typed by the endpoint's contract), a
+ * RequestFailure otherwise, an answer that is not JSON included, so it always settles.
+ */
+export type Ask = <P extends string>(
+  url: P,
+  data?: ParamsAt<P> | string,
+  options?: { noWin?: boolean },
+) => Promise<AnswerAt<P>>;
+
+export function askThrough(request: Request): Ask {
+  return (url, data, options) =>
+    new Promise((resolve, reject) => {
+      request({
+        url,
+        data,
+        noWin: options?.noWin,
+        success: resolve,
+        fail: (code, error) => reject(new RequestFailure(code, error)),
+        unreadable: () => reject(new RequestFailure(-1, failureText.status)),
+      });
+    });
+}
+
 /** A request as this channel handles it, whatever its endpoint. */
 interface WireRequest extends Omit<RequestOptions, 'data' | 'success'> {
   data?: object | string;

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { chooseFiles } from './web-file-input.ts';
-import { base64OfDataUrl, createWebFiles } from './web-files.ts';
+import { base64OfBlob, base64OfDataUrl, createWebFiles } from './web-files.ts';
 
 describe('web files', () => {
+  // a photo larger than one slice of the worker's reader, with every byte value in it
+  const large = Uint8Array.from({ length: 0x8000 * 2 + 7 }, (_, i) => (i * 7) % 256);
   it.each([
     [new Blob(['hello']), 'aGVsbG8='],
     [new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x3e, 0x3f])], { type: 'image/jpeg' }), '/9j/4D4/'],
-  ])('reads a file whole as standard Base64 without a prefix', async (file, base64) => {
+    [new Blob([large], { type: 'image/jpeg' }), Buffer.from(large).toString('base64')],
+  ])('reads a file whole as standard Base64 without a prefix, with and without a FileReader', async (file, base64) => {
     expect(await createWebFiles().readBase64(file)).toBe(base64);
+    expect(await base64OfBlob(file)).toBe(base64);
   });
 
   it('takes the Base64 part of a data address', () => {

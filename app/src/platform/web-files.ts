@@ -7,6 +7,15 @@ export function base64OfDataUrl(dataUrl: string): string {
   return comma < 0 ? '' : dataUrl.slice(comma + 1);
 }
 
+/** A file as standard Base64 without a FileReader, which a service worker does not have. */
+export async function base64OfBlob(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  // in slices: one call with every byte as an argument overflows the stack on a photo
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(binary);
+}
+
 export function createWebFiles(): FilePort {
   return {
     readBase64(file) {

@@ -2,6 +2,16 @@
 // restart of the phone.
 import { openDB } from 'idb';
 import type { OutboxStore, QueuedFeedback } from './outbox.ts';
+import {
+  browserLock,
+  type Claim,
+  type ClaimStore,
+  claimLock,
+  createMemoryClaims,
+  type FlushLock,
+  type LockRequester,
+  mayTake,
+} from './outbox-lock.ts';
 
 const storeName = 'feedback';
 
@@ -38,4 +48,47 @@ export function createMemoryOutboxStore(): OutboxStore {
 
 export function createOutboxStore(): OutboxStore {
   return globalThis.indexedDB ? createIndexedDbOutboxStore() : createMemoryOutboxStore();
+}
+
+const claimName = 'flush';
+
+/** The flush claim in a database of its own, beside the queue, so the queue's never changes shape. */
+export function createIndexedDbClaims(name = 'tavrin-outbox-claims'): ClaimStore {
+  const db = openDB(name, 1, {
+    upgrade(database) {
+      database.createObjectStore('claims');
+    },
+  });
+  return {
+    async take(holder, now, until) {
+      // one read-write transaction: two takers of the same moment are run one after the other
+      const tx = (await db).transaction('claims', 'readwrite');
+      const current = (await tx.store.get(claimName)) as Claim | undefined;
+      const taken = mayTake(current, holder, now);
+      if (taken) await tx.store.put({ holder, until } satisfies Claim, claimName);
+      await tx.done;
+      return taken;
+    },
+    async drop(holder) {
+      const tx = (await db).transaction('claims', 'readwrite');
+      const current = (await tx.store.get(claimName)) as Claim | undefined;
+      if (current?.holder === holder) await tx.store.delete(claimName);
+      await tx.done;
+    },
+  };
+}
+
+/** The lock both the page and the service worker take before they flush. */
+export function createFlushLock(): FlushLock {
+  const locks = (globalThis.navigator as { locks?: LockRequester } | undefined)?.locks;
+  if (locks) return browserLock(locks);
+  return claimLock(globalThis.indexedDB ? createIndexedDbClaims() : createMemoryClaims(), {
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    repeat(task, ms) {
+      const id = setInterval(task, ms);
+      return { cancel: () => clearInterval(id) };
+    },
+    newHolder: () => globalThis.crypto.randomUUID(),
+  });
 }

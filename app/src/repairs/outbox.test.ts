@@ -1,6 +1,18 @@
+import { endpoints, repairFeedbackEndpoints } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
-import { backoffMs, Outbox, type OutboxDeps, type QueuedFeedback, type SendOutcome } from './outbox.ts';
+import { type Ask, failureText, RequestFailure } from '../core/request.ts';
+import {
+  backoffMs,
+  Outbox,
+  type OutboxDeps,
+  type OutboxStore,
+  type QueuedFeedback,
+  type SendOutcome,
+} from './outbox.ts';
+import { claimLock, createMemoryClaims } from './outbox-lock.ts';
+import { type OutboxLine, outboxSenders, refusalOf } from './outbox-send.ts';
 import { createMemoryOutboxStore } from './outbox-store.ts';
+import { flushRequest, StillOffline, syncOutbox } from './outbox-worker.ts';
 
 /** A phone with a clock and a network the test controls, talking to a small model of the server. */
 function phone() {
@@ -150,5 +162,159 @@ describe('the feedback outbox', () => {
     expect(await box.waiting()).toBe(1);
     await box.flush(true);
     expect(p.world.feedbacks).toHaveLength(1);
+  });
+});
+
+/**
+ * The road from the service worker: a server that knows whose session the cookie carries, takes
+ * photos and books each feedback id once. `ask` stands in for the request channel.
+ */
+function server(session: string | null | 'offline') {
+  const booked: string[] = [];
+  const uploads: string[] = [];
+  const line: OutboxLine = {
+    ask: (async (url: string, data: unknown) => {
+      if (session === 'offline') throw new RequestFailure(-1, failureText.connection);
+      if (session === null) throw new RequestFailure(300, '请先登录');
+      if (url === endpoints.sessionAccount) return { code: 0, phone: session };
+      if (url === repairFeedbackEndpoints.getToken) return { code: 0, token: 't' };
+      if (url === repairFeedbackEndpoints.messageModifyRepair) {
+        const clientId = new URLSearchParams(String(data)).get('clientId')!;
+        if (!booked.includes(clientId)) booked.push(clientId);
+        return { code: 0 };
+      }
+      throw new Error(`unexpected ${url}`);
+    }) as Ask,
+    http: {
+      async post(_url, body) {
+        uploads.push(body);
+        return { status: 200, text: JSON.stringify({ key: `k${uploads.length}` }) };
+      },
+    },
+    // the test store's copies of a photo are not readable files in this DOM: each reads as one photo
+    readBase64: async () => 'jpeg',
+    settings: { uploadHost: 'http://store', photoBase: 'p/' },
+  };
+  return { line, booked, uploads };
+}
+
+async function queuedBy(store: OutboxStore, owner: string) {
+  const box = new Outbox({
+    store,
+    owner: () => owner,
+    uploadPhoto: async () => ({ refused: null }),
+    sendFeedback: async () => ({ ok: false, refused: null }),
+    now: () => 1,
+    later: () => ({ cancel() {} }),
+  });
+  return (await box.enqueue(feedback([{ file: photo('a'), address: null }])))!;
+}
+
+describe('the outbox sent by the service worker', () => {
+  const sync = (store: OutboxStore, line: OutboxLine, windows: string[][] = []) =>
+    syncOutbox({
+      windows: async () => windows.map((inbox) => ({ postMessage: (m: unknown) => void inbox.push(String(m)) })),
+      store,
+      lock: claimLock(createMemoryClaims(), fakeClock()),
+      line: async () => line,
+      now: () => 1,
+    });
+
+  it('asks an open app to send, and sends nothing itself', async () => {
+    const store = createMemoryOutboxStore();
+    await queuedBy(store, '13800000002');
+    const s = server('13800000002');
+    const inbox: string[] = [];
+    await sync(store, s.line, [inbox]);
+    expect(inbox).toEqual([flushRequest]);
+    expect(s.booked).toEqual([]);
+  });
+
+  it('with no app open sends the queue of the confirmed account, photos first', async () => {
+    const store = createMemoryOutboxStore();
+    const mine = await queuedBy(store, '13800000002');
+    const theirs = await queuedBy(store, '13800000005');
+    const s = server('13800000002');
+    await sync(store, s.line);
+    expect(s.uploads).toEqual(['jpeg']);
+    expect(s.booked).toEqual([mine.clientId]);
+    expect((await store.all()).map((e) => e.clientId)).toEqual([theirs.clientId]);
+  });
+
+  it.each([
+    ['another account is signed in', '13800000005'],
+    ['no one is signed in', null],
+  ])('leaves the queue when %s', async (_case, session) => {
+    const store = createMemoryOutboxStore();
+    await queuedBy(store, '13800000002');
+    const s = server(session);
+    await sync(store, s.line);
+    expect([s.uploads, s.booked]).toEqual([[], []]);
+    expect(await store.all()).toHaveLength(1);
+  });
+
+  it('fails the sync while offline, so that the browser runs it again', async () => {
+    const store = createMemoryOutboxStore();
+    await queuedBy(store, '13800000002');
+    await expect(sync(store, server('offline').line)).rejects.toBeInstanceOf(StillOffline);
+    expect((await store.all())[0]!.state).toBe('waiting');
+  });
+
+  it('keeps a feedback waiting when the session lapsed, and refuses it only on the server’s word', () => {
+    expect(refusalOf(new RequestFailure(301, '登录已失效，请重新登录'))).toBeNull();
+    expect(refusalOf(new RequestFailure(-1, failureText.timeout))).toBeNull();
+    expect(refusalOf(new RequestFailure(101, '维修单不在处理中'))).toBe('维修单不在处理中');
+  });
+});
+
+/** Time for the claim lock that moves only when someone sleeps. */
+function fakeClock() {
+  let now = 0;
+  return {
+    now: () => now,
+    sleep: async (ms: number) => {
+      now += ms;
+      await new Promise((r) => setTimeout(r, 0));
+    },
+    repeat: () => ({ cancel() {} }),
+    newHolder: (() => {
+      let n = 0;
+      return () => `holder-${++n}`;
+    })(),
+  };
+}
+
+describe('one flush at a time', () => {
+  it('page and worker flushing at once send each feedback and photo once', async () => {
+    const store = createMemoryOutboxStore();
+    const queued = await queuedBy(store, '13800000002');
+    const s = server('13800000002');
+    const lock = claimLock(createMemoryClaims(), fakeClock());
+    const flusher = () =>
+      new Outbox({
+        ...outboxSenders(s.line),
+        store,
+        owner: () => '13800000002',
+        lock,
+        now: () => 1,
+        later: () => ({ cancel() {} }),
+      });
+    await Promise.all([flusher().flush(true), flusher().flush(true)]);
+    expect(s.uploads).toEqual(['jpeg']);
+    expect(s.booked).toEqual([queued.clientId]);
+  });
+
+  it('takes over a claim whose holder stopped without letting go', async () => {
+    const claims = createMemoryClaims();
+    const clock = fakeClock();
+    expect(await claims.take('gone', clock.now(), clock.now() + 30_000)).toBe(true);
+    const ran: string[] = [];
+    await claimLock(claims, clock).hold(async () => void ran.push('flush'));
+    expect(ran).toEqual(['flush']);
+    expect(clock.now()).toBeGreaterThanOrEqual(30_000);
+    // it let go: the next one starts at once
+    const before = clock.now();
+    await claimLock(claims, clock).hold(async () => void ran.push('again'));
+    expect([ran, clock.now()]).toEqual([['flush', 'again'], before]);
   });
 });

@@ -4,6 +4,7 @@
 // a resend after a lost answer is booked once. A refusal by the server stops the retries and
 // keeps the text for the employee; nothing is ever sent for an account other than its own.
 import { failureText } from '../core/request.ts';
+import type { FlushLock } from './outbox-lock.ts';
 
 export const outboxTexts = {
   offer: '网络恢复后自动提交',
@@ -24,6 +25,9 @@ export interface QueuedFeedback {
   /** the account (phone number) that made it: only that account's session sends it */
   owner: string;
   repairId: string;
+  /** the order's number and shop, for the outbox screen (absent on feedback queued before they were kept) */
+  repairNO?: string;
+  shopName?: string;
   cardType: string;
   result: string;
   photos: QueuedPhoto[];
@@ -63,6 +67,13 @@ export interface OutboxDeps {
   changed?(): void;
   /** told of a feedback the server refused */
   refused?(entry: QueuedFeedback): void;
+  /** told when work is left for the network's return: the platform may send it with the app closed */
+  wake?(): void;
+  /**
+   * held for the whole of a flush: the page and the service worker share the store, and without
+   * it both would send the same feedback at once
+   */
+  lock?: FlushLock;
 }
 
 /** True when a failure means there was no answer at all, rather than a refusal. */
@@ -101,6 +112,7 @@ export class Outbox {
     };
     await this.deps.store.put(queued);
     this.deps.changed?.();
+    this.deps.wake?.();
     return queued;
   }
 
@@ -121,15 +133,28 @@ export class Outbox {
     return new Set((await this.mine()).filter((e) => e.state === 'waiting').map((e) => e.repairId));
   }
 
-  /** A refused feedback the employee has read: it leaves the outbox. */
-  async discard(clientId: string): Promise<void> {
+  /** One of the account's queued feedbacks, or null (another account's answers like a missing one). */
+  async entry(clientId: string): Promise<QueuedFeedback | null> {
+    return (await this.mine()).find((e) => e.clientId === clientId) ?? null;
+  }
+
+  /**
+   * A refused feedback the employee has read, or one they no longer want: it leaves the outbox.
+   * One that is still waiting is left alone: it may be on its way right now.
+   */
+  async discard(clientId: string): Promise<boolean> {
+    const entry = await this.entry(clientId);
+    if (entry?.state !== 'refused') return false;
     await this.deps.store.remove(clientId);
     this.deps.changed?.();
+    return true;
   }
 
   /** Sends what is due; a second call while one runs waits for it. */
   flush(force = false): Promise<void> {
-    this.flushing ??= this.run(force)
+    const lock = this.deps.lock;
+    const run = () => this.run(force);
+    this.flushing ??= (lock ? lock.hold(run) : run())
       .catch(() => {
         // a store that cannot be read now is read again at the next try
         this.schedule();
@@ -181,6 +206,7 @@ export class Outbox {
     entry.attempts += 1;
     entry.nextAt = this.deps.now() + backoffMs(entry.attempts);
     await this.deps.store.put(entry);
+    this.deps.wake?.();
     return 'offline';
   }
 

@@ -124,13 +124,17 @@ export const assignData = (repairId: unknown, employeeId: unknown) => ({
 
 /**
  * What the check-in screen is handed: this screen's shop id (or, opened from the
- * company-wide list without one, the order's own shop), the shop position, the distance.
+ * company-wide list without one, the order's own shop), the order's number and shop name, the
+ * shop position, the distance.
  */
 export function handleParams(params: Params, answer: RepairAnswer): Params {
   const order = answer.repairDO ?? {};
   return {
     shopId: params.shopId ?? order.shopId ?? undefined,
     repairId: params.repairId,
+    // carried on to the feedback, which names its order by them should it wait in the outbox
+    repairNO: order.repairNO,
+    shopName: order.shopName,
     longitude: order.longitude,
     latitude: order.latitude,
     cardGps: answer.cardGps,

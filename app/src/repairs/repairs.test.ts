@@ -164,10 +164,15 @@ describe('the repair order detail', () => {
       '请选择维修人员！',
       null,
     ]);
-    const answer = { ...order(1, { longitude: 116.4, latitude: 39.9 }), cardGps: 150 };
+    const answer = {
+      ...order(1, { longitude: 116.4, latitude: 39.9, repairNO: 'WX0005', shopName: '东城店' }),
+      cardGps: 150,
+    };
     expect(handleParams({ repairId: '5' }, answer)).toEqual({
       shopId: undefined,
       repairId: '5',
+      repairNO: 'WX0005',
+      shopName: '东城店',
       longitude: 116.4,
       latitude: 39.9,
       cardGps: 150,

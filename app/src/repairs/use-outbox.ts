@@ -1,64 +1,41 @@
-// The one outbox of the app, over the request channel and the IndexedDB store, with the
-// counts the home screen and the repair rows show.
-import { repairFeedbackEndpoints } from '@tavrin/protocol';
-import { ref } from 'vue';
-import { encodeFormPair } from '../core/form.ts';
-import { kelo, RequestFailure } from '../core/kelo.ts';
-import { cloudUpload } from '../platform/cloud-upload.ts';
-import { feedbackBody, feedbackTexts, uploadedKey } from './feedback.ts';
-import { isNetworkFailure, Outbox, type OutboxStore, outboxTexts } from './outbox.ts';
-import { createOutboxStore } from './outbox-store.ts';
+// The one outbox of the app, over the request channel and the IndexedDB store, with what the
+// home screen, the outbox screen and the repair rows show of it.
+import { computed, shallowRef } from 'vue';
+import { kelo } from '../core/kelo.ts';
+import { onWorkerMessage, requestBackgroundSync } from '../platform/web-background-sync.ts';
+import { Outbox, type OutboxStore, outboxTexts, type QueuedFeedback } from './outbox.ts';
+import { outboxSenders } from './outbox-send.ts';
+import { createFlushLock, createOutboxStore } from './outbox-store.ts';
+import { flushRequest, outboxSyncTag } from './outbox-worker.ts';
 
-const waitingCount = ref(0);
-const waitingRepairs = ref<ReadonlySet<string>>(new Set());
+const entries = shallowRef<readonly QueuedFeedback[]>([]);
+const waitingCount = computed(() => entries.value.filter((e) => e.state === 'waiting').length);
+const refusedCount = computed(() => entries.value.filter((e) => e.state === 'refused').length);
+const waitingRepairs = computed<ReadonlySet<string>>(
+  () => new Set(entries.value.filter((e) => e.state === 'waiting').map((e) => e.repairId)),
+);
 let outbox: Outbox | null = null;
 // sends only while an employee is signed in in this run: the home screen says so
 let signedIn: string | null = null;
 
-function failureOf(err: unknown): string | null {
-  if (err instanceof RequestFailure) return isNetworkFailure(err.code, err.message) ? null : err.message;
-  return null;
-}
-
 async function refresh() {
   if (!outbox) return;
-  waitingCount.value = await outbox.waiting();
-  waitingRepairs.value = await outbox.waitingRepairs();
+  entries.value = await outbox.mine();
 }
 
 export function repairOutbox(store: OutboxStore = createOutboxStore()): Outbox {
   if (outbox) return outbox;
   const k = kelo();
   const created = new Outbox({
+    ...outboxSenders({
+      ask: k.ask,
+      http: k.platform.http,
+      readBase64: (file) => k.platform.files.readBase64(file),
+      settings: k.settings,
+    }),
     store,
     owner: () => signedIn,
-    async uploadPhoto(file) {
-      let token: string;
-      try {
-        token = String((await k.ask(repairFeedbackEndpoints.getToken, {}, { noWin: true })).token ?? '');
-      } catch (err) {
-        return { refused: failureOf(err) };
-      }
-      const base64 = await k.platform.files.readBase64(file);
-      try {
-        const answer = await cloudUpload(k.platform.http, k.settings.uploadHost, token, base64);
-        const key = uploadedKey(answer);
-        if (key !== null) return { address: k.settings.photoBase + key };
-        // a store that is down is tried again; a photo it refuses will never go
-        return { refused: answer.status >= 500 ? null : feedbackTexts.uploadFailed };
-      } catch {
-        return { refused: null };
-      }
-    },
-    async sendFeedback(entry, image) {
-      const body = `${feedbackBody(entry.result, { image, repairId: entry.repairId, cardType: entry.cardType }, entry.madeAt)}&${encodeFormPair('clientId', entry.clientId)}`;
-      try {
-        await k.ask(repairFeedbackEndpoints.messageModifyRepair, body, { noWin: true });
-        return { ok: true };
-      } catch (err) {
-        return { ok: false, refused: failureOf(err) };
-      }
-    },
+    lock: createFlushLock(),
     now: () => Date.now(),
     later(task, ms) {
       const id = setTimeout(task, ms);
@@ -66,12 +43,17 @@ export function repairOutbox(store: OutboxStore = createOutboxStore()): Outbox {
     },
     changed: () => void refresh(),
     refused(entry) {
-      // the entry stays in the store with its text; it is only no longer sent
+      // the entry stays in the store with its text, shown on the outbox screen; it is only no longer sent
       void k.platform.ui.alert(outboxTexts.refused(entry.error ?? '', entry.result), '系统提示');
     },
+    wake: () => void requestBackgroundSync(outboxSyncTag),
   });
   outbox = created;
   globalThis.addEventListener?.('online', () => void created.flush(true));
+  // the service worker heard the network come back while this page is open: the page sends
+  onWorkerMessage((message) => {
+    if (message === flushRequest && signedIn) void created.flush(true);
+  });
   return created;
 }
 
@@ -86,10 +68,9 @@ export function startOutbox(account: string | null) {
 export function stopOutbox() {
   signedIn = null;
   outbox?.stop();
-  waitingCount.value = 0;
-  waitingRepairs.value = new Set();
+  entries.value = [];
 }
 
 export function useOutboxCounts() {
-  return { waitingCount, waitingRepairs, refresh };
+  return { entries, waitingCount, refusedCount, waitingRepairs, refresh };
 }

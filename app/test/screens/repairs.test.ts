@@ -306,7 +306,15 @@ describe('the feedback', () => {
     await screen().find('.detail-footer button').trigger('click');
     await until(() => nav.top?.name === 'shop-repair-do', 'the check-in');
     const checkIn = nav.top!;
-    expect(checkIn.params).toEqual({ shopId: 7, repairId: '5', longitude: 116.40324, latitude: 39.9094, cardGps: 100 });
+    expect(checkIn.params).toEqual({
+      shopId: 7,
+      repairId: '5',
+      repairNO: 'WX_5',
+      shopName: '东城便利店',
+      longitude: 116.40324,
+      latitude: 39.9094,
+      cardGps: 100,
+    });
     nav.open('shop-repair-doing', { shopId: 7, repairId: '5', cardType: 2 });
     await until(() => screen().attributes('data-screen') === 'shop-repair-doing', 'the feedback');
     await settle();

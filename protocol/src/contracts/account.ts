@@ -5,12 +5,15 @@ export interface AccountAnswers {
   login: LoginAnswer;
   /** nothing beside the code: the session is over */
   logout: NoFields;
+  /** the signed-in employee's phone, the name their work is queued under */
+  sessionAccount: { phone: string };
 }
 
 export interface AccountParams {
   /** the password travels as its MD5 digest */
   login: { phone: string; password: string; loginType?: WireNumber; appType?: WireNumber };
   logout: NoFields;
+  sessionAccount: NoFields;
 }
 
 export interface PasswordAnswers {

@@ -57,3 +57,14 @@ export async function findAccountByPhone(db: Db, phone: string): Promise<SignInA
     roles: rows.flatMap((r) => (r.role === null ? [] : [r.role])),
   };
 }
+
+/** The phone of an employee of the company, or undefined when there is none. */
+export async function findEmployeePhone(db: Db, companyId: number, employeeId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('employees')
+    .select('phone')
+    .where('company_id', '=', companyId)
+    .where('id', '=', employeeId)
+    .executeTakeFirst();
+  return row?.phone;
+}

@@ -3,7 +3,7 @@ import type { SignInLimiter } from '../auth/rate-limit.ts';
 import { SESSION_COOKIE, type Sessions, sessionCookieOptions } from '../auth/sessions.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { int, text } from '../http/params.ts';
-import { signIn } from './service.ts';
+import { sessionAccount, signIn } from './service.ts';
 
 export interface AccountRouteOptions {
   sessions: Sessions;
@@ -53,5 +53,12 @@ export async function accountRoutes(app: FastifyInstance, { sessions, limiter, s
       req.log.info({ path: req.routeOptions.url, code: 0 }, 'signed out');
       return {};
     },
+  });
+
+  endpoint(app, {
+    key: 'sessionAccount',
+    access: 'signedIn',
+    params: {},
+    handler: ({ db, caller }) => sessionAccount(db, caller),
   });
 }

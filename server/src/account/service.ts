@@ -1,11 +1,12 @@
 import { Code, type LoginAnswer } from '@tavrin/protocol';
 import { DIGEST_PATTERN, dummyPassword, verifyDigest } from '../auth/passwords.ts';
 import type { Attempt, SignInLimiter } from '../auth/rate-limit.ts';
-import type { Sessions } from '../auth/sessions.ts';
+import type { Caller, Sessions } from '../auth/sessions.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
+import { refusalText } from '../http/endpoint.ts';
 import { menuFor } from './menu.ts';
-import { findAccountByPhone } from './repository.ts';
+import { findAccountByPhone, findEmployeePhone } from './repository.ts';
 
 export const SignInCode = {
   wrongCredential: 1001,
@@ -66,4 +67,15 @@ export async function signIn(
       menu: menuFor(account.roles),
     },
   };
+}
+
+/**
+ * The phone of the session's employee. A phone keeps work it could not send yet under the account
+ * that made it, and sends it only once the session is confirmed to be that account's.
+ */
+export async function sessionAccount(db: Db, caller: Caller): Promise<{ phone: string }> {
+  const phone = await findEmployeePhone(db, caller.companyId, caller.employeeId);
+  // a session outliving its employee is no session of anyone's
+  if (phone === undefined) throw new ApiError(Code.sessionEnded, refusalText.sessionEnded);
+  return { phone };
 }
