@@ -9,6 +9,24 @@ const phone = usePhone(async ({ page }) => {
   await setTextSize(page, 200);
 });
 
+const longSerial = `SN${'7F3A9C2E'.repeat(8)}`;
+
+/** A repair order on a shop of the demo company, reported through the server as the hub's form does. */
+async function reportRepair(problem: string) {
+  // the browser's own session: requests through the context carry its cookie
+  const post = async (path: string, form: Record<string, string>) =>
+    (await phone.context.request.post(`${phone.server.url}${path}`, { form })).json();
+  const list = await post('/company/repairManage/queryRepairListByApp.do', { pageSize: '1', pageIndex: '1' });
+  const detail = await post('/company/repairManage/getRepair.do', { repairId: String(list.list[0].repairId) });
+  const answer = await post('/customer/businessManage/createRepair.do', {
+    serviceType: '6',
+    problemDescription: '线路故障',
+    problemSupplementary: problem,
+    shopId: String(detail.repairDO.shopId),
+  });
+  assert.equal(answer.code, 0, JSON.stringify(answer));
+}
+
 /** The screen on top, once it has slid in: audited, reflowing at this size, and photographed. */
 async function look(name: string, shot = name) {
   const { page } = phone;
@@ -67,12 +85,18 @@ describe('text at 200 % on a 360 px wide phone', () => {
     await look('customer-business-info');
     await backTo(page, 'index');
 
-    // repair list and detail
+    // repair list and detail, the newest order holding a serial number that has no break in it
+    await reportRepair(longSerial);
     await openMenu(page, '消息跟踪', '维修消息');
     await topScreen(page).locator('.repair-row').first().waitFor();
     await look('message-repairs-list');
     await topScreen(page).locator('.repair-row').first().tap();
     await topScreen(page).locator('[data-block="devices"]').waitFor();
+    const problem = topScreen(page).locator('.detail-row .van-cell__value', { hasText: longSerial.slice(0, 12) });
+    const lines = await problem.evaluate(
+      (el) => el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+    );
+    assert.ok(lines > 2, `the serial number wraps, over ${lines} lines`);
     await look('message-repairs-info');
     await backTo(page, 'index');
 
