@@ -105,6 +105,10 @@ export async function afterSlide(page: Page) {
 
 export async function screenshot(page: Page, name: string) {
   mkdirSync(shots, { recursive: true });
+  // a picture of the screen at rest, not halfway through its slide in
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 

@@ -1,7 +1,6 @@
 // What the sign-in screen decides: its form, the request it sends, and what a
 // successful sign-in leaves in the stores.
 import type { LoginRecord } from '@tavrin/protocol';
-import { passwordDigest } from '../core/digest.ts';
 import type { Form } from '../core/form.ts';
 import { buildLoginMenu, type StoredKeys as Stored } from '../core/storage.ts';
 
@@ -22,8 +21,17 @@ export function loginForm(account: string, password: string): Form {
   ];
 }
 
+// The digest's code is not needed to show the screen: it is fetched while the employee types.
+const digest = () => import('../core/digest.ts');
+
+/** Starts fetching what sending the form needs, once the screen shows. */
+export function prepareSignIn(): void {
+  void digest().catch(() => {});
+}
+
 /** The account is sent as typed; the password only as its digest, as typed too. */
-export function loginRequestData(account: string, password: string) {
+export async function loginRequestData(account: string, password: string) {
+  const { passwordDigest } = await digest();
   return { loginType: 1, appType: 0, phone: account, password: passwordDigest(password) };
 }
 

@@ -141,6 +141,7 @@ describe('signing in against the server', () => {
         .screen()
         .findAll('.home-row')
         .map((r) => r.text());
+    await until(() => rows().length > 0, 'the home rows');
     expect(rows()).toEqual(['通知消息']);
     await until(() => platform.local.get('areas') !== null, 'the cached areas');
     const areas = JSON.parse(platform.local.get('areas')!) as Array<{ areaName: string }>;
