@@ -38,8 +38,9 @@ export interface ReflowProblem {
  * What on the top screen (and any sheet or dialog over it) does not fit the viewport's width or
  * its own box: the page scrolling sideways, a visible element reaching past either edge, text cut
  * off by a box that hides its overflow without an ellipsis, text running out of a box of fixed
- * height over what lies under it, or text drawn over other text or under a control. A part that its own clipping box hides (a swiped-away action)
- * and a box that scrolls by design are not faults.
+ * height over what lies under it, or text drawn over other text or under a control. A part that
+ * its own clipping box hides entirely (a swiped-away action) is not a fault; a list scrolling
+ * down is not either, but nothing is meant to scroll sideways.
  */
 export function reflowProblems(page: Page): Promise<ReflowProblem[]> {
   // run as text: the test runner's compiler names inner functions through a helper the page lacks
@@ -95,10 +96,8 @@ function inPage(): ReflowProblem[] {
         // what of the element its clipping or scrolling boxes leave to be seen
         let left = r.left;
         let right = r.right;
-        let inScroller = false;
         for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
           const s = getComputedStyle(a);
-          if (scrolls(s.overflowX)) inScroller = true;
           if (hides(s.overflowX) || scrolls(s.overflowX)) {
             const ar = a.getBoundingClientRect();
             left = Math.max(left, ar.left);
@@ -106,20 +105,19 @@ function inPage(): ReflowProblem[] {
           }
         }
         if (right - left < 1) continue;
-        if (!inScroller && r.right > width + 1) {
+        if (r.right > width + 1) {
           out.push({
             what: 'past the right edge',
             where: describe(el),
             detail: `right ${Math.round(r.right)} > ${width}`,
           });
         }
-        if (!inScroller && r.left < -1) {
+        if (r.left < -1) {
           out.push({ what: 'past the left edge', where: describe(el), detail: `left ${Math.round(r.left)}` });
         }
         if (!el.textContent?.trim()) continue;
         const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-        // a full-width closing mark at a line's end may hang half its width, all of it blank
-        const wide = el.scrollWidth > el.clientWidth + Math.max(1, Number.parseFloat(style.fontSize) / 2);
+        const wide = el.scrollWidth > el.clientWidth + 1;
         const tall = el.scrollHeight > el.clientHeight + 1;
         if (!ellipsis && ((hides(style.overflowX) && wide) || (hides(style.overflowY) && tall))) {
           out.push({

@@ -27,6 +27,13 @@ async function reportRepair(problem: string) {
   assert.equal(answer.code, 0, JSON.stringify(answer));
 }
 
+/** The texts of the top screen's list lines that end in an ellipsis instead of wrapping. */
+function cutShort(selector: string) {
+  return topScreen(phone.page)
+    .locator(selector)
+    .evaluateAll((lines) => lines.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent?.trim()));
+}
+
 /** The screen on top, once it has slid in: audited, reflowing at this size, and photographed. */
 async function look(name: string, shot = name) {
   const { page } = phone;
@@ -80,6 +87,7 @@ describe('text at 200 % on a 360 px wide phone', () => {
     await field.press('Enter');
     await topScreen(page).locator('.shop-row').first().waitFor();
     await look('search-shop');
+    assert.deepEqual(await cutShort('.shop-row .ellipsis'), []);
     await topScreen(page).locator('.shop-row').first().tap();
     await topScreen(page).locator('[data-row="contacts"]').waitFor();
     await look('customer-business-info');
@@ -90,6 +98,7 @@ describe('text at 200 % on a 360 px wide phone', () => {
     await openMenu(page, '消息跟踪', '维修消息');
     await topScreen(page).locator('.repair-row').first().waitFor();
     await look('message-repairs-list');
+    assert.deepEqual(await cutShort('.badge-lines > div'), []);
     await topScreen(page).locator('.repair-row').first().tap();
     await topScreen(page).locator('[data-block="devices"]').waitFor();
     const problem = topScreen(page).locator('.detail-row .van-cell__value', { hasText: longSerial.slice(0, 12) });
