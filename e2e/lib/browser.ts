@@ -50,6 +50,13 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   });
 }
 
+/**
+ * The zone of the phones the tests emulate. The server is run in it too (`startServer`): it reads
+ * the days the app sends and places what it calls "today" in its own zone, as the company's server
+ * does in the company's zone, so the tests see what an employee and the server in one place see.
+ */
+export const phoneTimeZone = 'Asia/Shanghai';
+
 /** A phone: 390×844, touch, Chinese, Shanghai time. */
 export function phoneContext(
   browser: Browser,
@@ -63,7 +70,7 @@ export function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: phoneTimeZone,
     // the service worker is left out unless a test is about it, so each test sees the served build
     serviceWorkers,
   });

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { phoneTimeZone } from './browser.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -49,6 +50,8 @@ export async function startServer(
     cwd: join(root, 'server'),
     env: {
       ...process.env,
+      // the phone's zone, whatever this machine's is; a test may still set its own
+      TZ: phoneTimeZone,
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',

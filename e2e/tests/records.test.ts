@@ -74,6 +74,16 @@ describe('shop records', () => {
       (await screen.locator('thead th').allTextContents()).map((t) => t.trim()),
       ['布撤防状态', '操作人', '时间'],
     );
+    // the shops disarm in the morning and arm in the evening: the times read so on the phone, the
+    // server's days and the phone's being the same
+    const cells = await screen
+      .locator('tbody tr.record-row')
+      .evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent?.trim() ?? '')),
+      );
+    for (const [state, , time] of cells) {
+      assert.match(time ?? '', state === '撤防' ? / 08:[0-5]\d:00$/ : / 21:[0-5]\d:00$/, `${state} ${time}`);
+    }
     // the button is drawn with its styles and is a full tap target
     const button = screen.locator('.range-button');
     assert.equal(await style(button, 'background-color'), themeAccent);

@@ -235,6 +235,56 @@ describe('events between screens', () => {
     expect(got).toHaveLength(1);
   });
 
+  it('keep what a screen still loading is sent until it listens, then hand it over in order', async () => {
+    const t = setup();
+    t.nav.replace(t.nav.top!, 'index');
+    const list = t.nav.open('a')!;
+    const got: unknown[] = [];
+    t.nav.send(list, 'changeState', { n: 1 });
+    t.nav.send(list, 'listRefresh');
+    await flush();
+    t.nav.send(list, 'changeState', { n: 2 });
+    // the screen's component has loaded: its listener comes in before the last event is handled
+    t.nav.listen(list, 'changeState', (d) => got.push(d));
+    t.nav.send(list, 'changeState', { n: 3 });
+    await flush();
+    expect(got).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+
+    // a second listener for the name hears only what comes after it
+    const late: unknown[] = [];
+    t.nav.listen(list, 'changeState', (d) => late.push(d));
+    await flush();
+    expect(late).toEqual([]);
+    t.nav.listen(list, 'listRefresh', () => got.push('refresh'));
+    await flush();
+    expect(got.at(-1)).toBe('refresh');
+  });
+
+  it('drop what was kept for a screen once it closes', async () => {
+    const t = setup();
+    t.nav.replace(t.nav.top!, 'index');
+    const list = t.nav.open('a')!;
+    const got: unknown[] = [];
+    t.nav.send(list, 'changeState', { n: 1 });
+    await flush();
+    t.nav.close(list);
+    t.nav.listen(list, 'changeState', (d) => got.push(d));
+    await flush();
+    expect(got).toEqual([]);
+  });
+
+  it('keep only the newest events of a name nobody listens for', async () => {
+    const t = setup();
+    const index = t.nav.replace(t.nav.top!, 'index')!;
+    for (let n = 1; n <= 100; n++) t.nav.send(index, 'changeState', { n });
+    await flush();
+    const got: number[] = [];
+    t.nav.listen(index, 'changeState', (d) => got.push((d as { n: number }).n));
+    await flush();
+    expect(got).toHaveLength(32);
+    expect(got.at(-1)).toBe(100);
+  });
+
   it('rewrites a screen’s own address query', () => {
     const t = setup();
     const index = t.nav.replace(t.nav.top!, 'index')!;

@@ -29,6 +29,9 @@ export interface HistoryPort {
   readonly resumedAt?: number | null;
 }
 
+/** Events of one name kept for a screen that does not listen for them (yet). */
+const HELD_PER_EVENT = 32;
+
 /** One open screen as kept in the session store, so that a reload can bring the stack back. */
 export interface SavedScreen {
   name: string;
@@ -73,6 +76,8 @@ export class Navigator {
   stack: ScreenEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Map<number, Map<string, Set<Listener>>>();
+  /** events sent to a screen and not handled yet, by name: a screen still loading listens late */
+  private readonly held = new Map<number, Map<string, Array<Params | undefined>>>();
   private readonly backHandlers = new Map<number, () => void>();
   private readonly watchers = new Set<() => void>();
   private backPresses = 0;
@@ -300,6 +305,10 @@ export class Navigator {
     return second && !second.closed ? second : null;
   }
 
+  /**
+   * Listen for a named event sent to `entry`. Events that reached the screen before anyone
+   * listened for this name are handed over now, in the order they were sent.
+   */
   listen(entry: ScreenEntry, event: string, fn: Listener): () => void {
     let byName = this.listeners.get(entry.id);
     if (!byName) {
@@ -312,21 +321,43 @@ export class Navigator {
       byName.set(event, set);
     }
     set.add(fn);
+    if (this.held.get(entry.id)?.get(event)?.length) queueMicrotask(() => this.deliver(entry, event));
     return () => set.delete(fn);
   }
 
   /**
-   * Send a named event to an open screen. It is handled after the sender's
-   * current step, so a sender that goes back at once does not wait for it.
+   * Send a named event to an open screen. It is handled after the sender's current step, so a
+   * sender that goes back at once does not wait for it. A screen that does not listen for it
+   * yet (its component is still loading) keeps it until it does; closing drops it.
    */
   send(target: ScreenEntry | null | undefined, event: string, data?: Params): void {
     if (!target || target.closed) return;
+    let byName = this.held.get(target.id);
+    if (!byName) {
+      byName = new Map();
+      this.held.set(target.id, byName);
+    }
+    const waiting = byName.get(event);
+    if (!waiting) byName.set(event, [data]);
+    else {
+      waiting.push(data);
+      // a screen that stays open all day and never listens for this name keeps only the newest
+      if (waiting.length > HELD_PER_EVENT) waiting.shift();
+    }
+    queueMicrotask(() => this.deliver(target, event));
+  }
+
+  /** Hands the screen's waiting events of this name to its listeners, oldest first; without listeners they wait on. */
+  private deliver(target: ScreenEntry, event: string): void {
+    if (target.closed) return;
     const set = this.listeners.get(target.id)?.get(event);
-    if (!set || set.size === 0) return;
-    queueMicrotask(() => {
+    const waiting = this.held.get(target.id)?.get(event);
+    if (!set || set.size === 0 || !waiting?.length) return;
+    for (const data of waiting.splice(0)) {
+      // a listener may close the screen: what is left goes with it
       if (target.closed) return;
       for (const fn of [...set]) fn(data);
-    });
+    }
   }
 
   /** Rewrite the query part of a screen's own address. */
@@ -343,6 +374,7 @@ export class Navigator {
   private forget(entry: ScreenEntry): void {
     entry.closed = true;
     this.listeners.delete(entry.id);
+    this.held.delete(entry.id);
     this.backHandlers.delete(entry.id);
   }
 

@@ -2,6 +2,7 @@
 // appended page by page, and an end-of-list mark once a page brings fewer rows
 // than the page size (or the server refuses). Plain class: screens wrap it in
 // `reactive()`; tests drive it directly.
+import { type Current, Latest } from './latest.ts';
 
 export type PageFetch<Row> = (page: number) => Promise<Row[] | null | undefined>;
 
@@ -14,8 +15,9 @@ export class PagedList<Row> {
   rows: Row[] = [];
   finished = false;
   loading = false;
-  /** bumps on every restart, so a late answer for an abandoned search is dropped */
-  private generation = 0;
+  /** every restart is a new question, so a late answer for an abandoned search is dropped */
+  private readonly runs = new Latest();
+  private run: Current = this.runs.begin();
 
   constructor(
     readonly pageSize: number,
@@ -25,7 +27,7 @@ export class PagedList<Row> {
 
   /** Back to page 1 with an emptied list, then load it. */
   restart(): Promise<void> {
-    this.generation++;
+    this.run = this.runs.begin();
     this.page = 1;
     this.finished = false;
     return this.next();
@@ -37,21 +39,21 @@ export class PagedList<Row> {
       this.loading = false;
       return;
     }
-    const generation = this.generation;
+    const run = this.run;
     if (this.page === 1) this.rows = [];
     this.loading = true;
     try {
       const rows = (await this.fetchPage(this.page)) ?? [];
-      if (generation !== this.generation) return;
+      if (!run()) return;
       this.page++;
       this.rows.push(...rows);
       this.finished = rows.length < this.pageSize;
     } catch (e) {
-      if (generation !== this.generation) return;
+      if (!run()) return;
       this.finished = true;
       this.onError(e instanceof Error ? e.message : String(e));
     } finally {
-      if (generation === this.generation) this.loading = false;
+      if (run()) this.loading = false;
     }
   }
 }

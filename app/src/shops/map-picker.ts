@@ -2,6 +2,7 @@
 // place search, and what the picker hands back. Plain TypeScript over the map and position
 // ports, so the screen only draws it.
 import { type GeoPoint, wgs84ToGcj02 } from '../core/geo.ts';
+import { Latest } from '../core/latest.ts';
 import type { MapAddress, MapPlace, MapPoint, MapPort, MapView, PositionPort, UiPort } from '../platform/ports.ts';
 
 export const mapTexts = {
@@ -74,8 +75,8 @@ export class PositionPicker {
   mapState: MapState = 'loading';
   private view: MapView | null = null;
   private returned = false;
-  /** bumps with every centre, so a late address of an earlier one is dropped */
-  private lookup = 0;
+  /** every centre is a new question, so a late address of an earlier one is dropped */
+  private readonly lookups = new Latest();
 
   constructor(private readonly deps: PickerDeps) {}
 
@@ -106,12 +107,12 @@ export class PositionPicker {
   /** The map came to rest: its centre is the position, and its address is looked up. */
   async rested(center: MapPoint): Promise<void> {
     this.position = center;
-    const lookup = ++this.lookup;
+    const current = this.lookups.begin();
     const found = this.deps.map.configured
       ? await this.deps.map.reverseGeocode(center, geocodeRadiusM).catch(() => null)
       : null;
     // a failed lookup keeps the previous address
-    if (!found || lookup !== this.lookup) return;
+    if (!found || !current()) return;
     const { heading, second } = addressLines(found);
     this.heading = heading;
     this.second = second;

@@ -1,6 +1,7 @@
 // What the package screens decide: the rows of the shop's package, the panel of each package on
 // offer, and the fee field, which shows the server's figure for the package chosen last.
 import type { ShopPackageView } from '@tavrin/protocol';
+import { type Current, Latest } from '../core/latest.ts';
 import { Format } from '../core/time.ts';
 
 export const packageTexts = {
@@ -77,16 +78,15 @@ export function panelOf(p: OfferedPanelSource) {
  */
 export class FeeField {
   text = '0';
-  private asked = 0;
+  private readonly asked = new Latest();
 
   /** A new question: the token its answer must bring back. */
-  ask(): number {
-    this.asked += 1;
-    return this.asked;
+  ask(): Current {
+    return this.asked.begin();
   }
 
-  answer(token: number, newFee: unknown): boolean {
-    if (token !== this.asked) return false;
+  answer(token: Current, newFee: unknown): boolean {
+    if (!token()) return false;
     this.text = String(newFee ?? '0');
     return true;
   }

@@ -4,6 +4,7 @@ import type { DeviceModelRecord } from '@tavrin/protocol';
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { firstBrokenRule } from '../core/form.ts';
 import { kelo } from '../core/kelo.ts';
+import { Latest } from '../core/latest.ts';
 import type { ScreenApi } from '../core/screen.ts';
 import { pickerPosition, takeReturnedPosition } from '../shops/shop-edit.ts';
 import {
@@ -45,23 +46,21 @@ export function useInstallation(screen: ScreenApi) {
   screen.on('deviceChange', (data) => takeDevices(form, data?.devices));
 
   // answers of an older proposal that arrive after a newer one are dropped
-  let proposal = 0;
+  const proposals = new Latest();
   function propose({ areaId, vip }: { areaId: string; vip: boolean }) {
-    const mine = ++proposal;
+    const latest = proposals.next();
     if (areaId === '') return hideNumber(form);
     k.request({
       url: k.path.queryShopNoByAreaId,
       data: { areaId },
       noWin: true,
-      success: (res) => {
-        if (mine !== proposal) return;
+      success: latest((res) => {
         if (takeProposal(form, String(res.shopNo ?? ''), vip)) propose({ areaId: form.vipAreaId, vip: true });
-      },
-      fail: (_c, error) => {
-        if (mine !== proposal) return;
+      }),
+      fail: latest((_c, error) => {
         hideNumber(form);
         k.prompt(error);
-      },
+      }),
     });
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { createFakePlatform } from '../fakes/platform.ts';
+import { createFakePlatform, envelope } from '../fakes/platform.ts';
 import { serve, settle, startApp, until } from '../harness.ts';
 
 let running: Awaited<ReturnType<typeof startApp>> | null = null;
@@ -55,4 +55,44 @@ it('folds the area tree, and a period change rewrites the named areas and keeps 
   expect(block(2)).toContain('警情小计（30）');
   expect(block(4)).toContain('警情小计（1）');
   expect(running.screen().find('[data-area="2"] .alarm-fold').attributes('aria-expanded')).toBe('false');
+});
+
+it('shows the period chosen last when the answer for a period left earlier comes in late', async () => {
+  const platform = createFakePlatform();
+  platform.local.set('loginInfo', JSON.stringify({ code: 0, areaId: 1, menu: [] }));
+  serve(platform, {
+    '/company/areaManage/queryAreas.do': {
+      areaId: 1,
+      list: [
+        { areaId: 1, areaName: '总部', parentId: '', areaNo: '' },
+        { areaId: 2, areaName: '东城区', parentId: 1, areaNo: '01' },
+      ],
+    },
+  });
+  // the count answers wait until the test lets each one go, so they can come back out of order
+  const served = platform.http.fallback!;
+  const waiting = new Map<string, (allAlarm: number) => void>();
+  platform.http.fallback = (url, body) => {
+    if (!url.endsWith('/queryAlarmCountStatistics.do')) return served;
+    const type = new URLSearchParams(body).get('searchType') ?? '';
+    return new Promise((resolve) =>
+      waiting.set(type, (allAlarm) => resolve(envelope({ alarmCount: [{ areaId: 2, allAlarm }] }))),
+    );
+  };
+  running = await startApp(platform);
+  running.navigator.open('data-alarm');
+  await until(() => waiting.has(''), 'the first period asked');
+  waiting.get('')!(3);
+  const block = () => running!.screen().find('[data-area="2"] .alarm-block').text();
+  await until(() => block().includes('警情小计（3）'), 'the first figures');
+
+  const tabs = running.screen().findAll('.van-tab');
+  await tabs[1]!.trigger('click');
+  await tabs[2]!.trigger('click');
+  await until(() => waiting.has('1') && waiting.has('2'), 'both periods asked');
+  waiting.get('2')!(30);
+  await until(() => block().includes('警情小计（30）'), 'the chosen period');
+  waiting.get('1')!(7);
+  await settle();
+  expect(block()).toContain('警情小计（30）');
 });

@@ -38,3 +38,36 @@ export const chargeBookers = { only: chargeBookingRoles } as const satisfies Acc
 
 /** Reading the charges: whoever may book them, and company management. */
 export const chargeReaders = { roles: chargeBookingRoles } as const satisfies Access;
+
+/** Changing areas: area administrators and company management. Every employee reads them. */
+export const areaAdmins = { roles: [Role.areaAdmin] } as const satisfies Access;
+
+/** The employee screens: area administrators and company management. */
+export const employeeAdmins = { roles: [Role.areaAdmin] } as const satisfies Access;
+
+/** Publishing and deleting notices: area administrators and company management. */
+export const noticeAdmins = { roles: [Role.areaAdmin] } as const satisfies Access;
+
+/** The menu's "客户管理" and "客户列表": business and installation staff, area administrators, management. */
+export const customerReaders = { roles: [Role.business, Role.installation, Role.areaAdmin] } as const satisfies Access;
+
+/** The hub's shop information and ownership buttons: business staff and management. */
+export const shopEditors = { roles: [Role.business] } as const satisfies Access;
+
+/** The package screen: business staff and management. Everyone who sells or installs reads the packages. */
+export const packageAdmins = { roles: [Role.business] } as const satisfies Access;
+
+/** The catalogues (shop and repair types) are kept by company management; every employee reads them. */
+export const catalogueAdmins = { roles: [] } as const satisfies Access;
+
+/** Who files new shops: business staff, area administrators and management. */
+export const shopFilers = { roles: [Role.business, Role.areaAdmin] } as const satisfies Access;
+
+/** An installer's own work on a task: finishing it, the charge of a teardown. */
+export const installationWork = { roles: [Role.installation] } as const satisfies Access;
+
+/** Changing a repair order: its dispatchers (management, area administrators) and the installers who answer it. */
+export const repairWork = { roles: [Role.areaAdmin, Role.installation] } as const satisfies Access;
+
+/** An upload token for photos: the employees who send repair feedback with photos. */
+export const photoSenders = { roles: [Role.installation, Role.areaAdmin] } as const satisfies Access;

@@ -1,5 +1,5 @@
-import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { photoSenders } from '../auth/access.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { text } from '../http/params.ts';
 import { type CloudOptions, displayAddresses, uploadToken } from './service.ts';
@@ -8,8 +8,7 @@ import { objectStore } from './store.ts';
 export async function cloudRoutes(app: FastifyInstance, options: CloudOptions) {
   endpoint(app, {
     key: 'getToken',
-    // the employees who send repair feedback with photos
-    access: { roles: [Role.installation, Role.areaAdmin] },
+    access: photoSenders,
     params: {},
     handler: ({ caller, db, now }) => uploadToken(db, options.secret, caller, now()),
   });

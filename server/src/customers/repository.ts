@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Seek } from '../db/paging.ts';
 import type { Db, ShopLeaderKind } from '../db/schema.ts';
 import { likeLiteral } from '../repairs/repository.ts';
 import { caselessLike, type ShopScope } from '../shops/repository.ts';
@@ -9,11 +10,12 @@ import { caselessLike, type ShopScope } from '../shops/repository.ts';
 const inScope = (scope: ShopScope) => (scope.areaIds !== null && scope.areaIds.length === 0 ? [] : scope.areaIds);
 
 /** One page of the company's customers whose name holds the text (taken literally), in id order. */
-export function pageCustomers(db: Db, companyId: number, name: string, page: { limit: number; offset: number }) {
+export function pageCustomers(db: Db, companyId: number, name: string, page: Seek<number>) {
   let query = db
     .selectFrom('customers')
     .select(['id', 'name', 'phone'])
     .where('company_id', '=', companyId)
+    .$if(page.after !== undefined, (q) => q.where('id', '>', page.after ?? 0))
     .orderBy('id')
     .limit(page.limit)
     .offset(page.offset);

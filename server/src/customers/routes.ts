@@ -1,7 +1,7 @@
-import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { customerReaders, shopEditors } from '../auth/access.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { int, oneOf, text } from '../http/params.ts';
+import { int, oneOf, pageParams, text } from '../http/params.ts';
 import {
   bindCustomer,
   checkNameSearch,
@@ -13,25 +13,17 @@ import {
   transferShop,
 } from './service.ts';
 
-const page = {
-  pageSize: int({ min: 1, max: 50 }),
-  pageIndex: int({ min: 1, max: 1_000_000 }),
-};
-
 /** Text a person typed: no control characters. */
 const typed = /^[^\p{Cc}]*$/u;
 const decimal = /^[+-]?\d{1,3}(\.\d{1,15})?$/;
 
-// The customer screens are the menu's "客户管理" and "客户列表"; the information and ownership
-// buttons of the hub are the business staff's. Scanning a customer in is offered on every hub.
-const customerReaders = { roles: [Role.business, Role.installation, Role.areaAdmin] } as const;
-const shopEditors = { roles: [Role.business] } as const;
+// Scanning a customer in is offered on every hub.
 
 export async function customerRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'customerQueryCustomers',
     access: customerReaders,
-    params: { ...page, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
+    params: { ...pageParams, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
     handler: ({ params, caller, db }) => listCustomers(db, caller, checkNameSearch(params.name), params),
   });
   endpoint(app, {
@@ -69,7 +61,7 @@ export async function customerRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'shopQueryCustomerBasic',
     access: shopEditors,
-    params: { ...page, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
+    params: { ...pageParams, name: text({ optional: true, trim: false, max: 50, pattern: typed }) },
     handler: ({ params, caller, db }) => listCustomerChoices(db, caller, checkNameSearch(params.name), params),
   });
   endpoint(app, {

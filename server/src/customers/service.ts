@@ -7,9 +7,10 @@ import {
   type CustomerListRow,
 } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
+import { type Page, pagerOf, pageThrough } from '../db/paging.ts';
 import type { Db, ShopLeaderKind } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { type Page, scopedShop, scopeOf, yuan } from '../shops/service.ts';
+import { scopedShop, scopeOf, yuan } from '../shops/service.ts';
 import {
   bindingKinds,
   countCustomerShops,
@@ -37,7 +38,19 @@ export const customerText = {
   sameOwner: '该客户已是店铺所有人',
 } as const;
 
-const offsetOf = (page: Page) => ({ limit: page.pageSize, offset: (page.pageIndex - 1) * page.pageSize });
+/**
+ * A page of the company's customers by name. The list and the choice of a new owner read the same
+ * rows, each screen walking its own pages.
+ */
+function customerPage(db: Db, caller: Caller, list: 'customers' | 'customerChoices', name: string, page: Page) {
+  return pageThrough(
+    pagerOf<number>(db, list),
+    caller.employeeId,
+    { ...page, name },
+    (seek) => pageCustomers(db, caller.companyId, name, seek),
+    (row) => row.id,
+  );
+}
 
 /** The name search field's own rule: a lone "%", "_" or "&" is no search. */
 export function checkNameSearch(name: string | undefined): string {
@@ -59,7 +72,7 @@ export async function listCustomers(
   name: string,
   page: Page,
 ): Promise<{ list: CustomerListRow[] }> {
-  const rows = await pageCustomers(db, caller.companyId, name, offsetOf(page));
+  const rows = await customerPage(db, caller, 'customers', name, page);
   const counts = await countCustomerShops(
     db,
     await scopeOf(db, caller),
@@ -76,7 +89,7 @@ export async function listCustomerChoices(
   name: string,
   page: Page,
 ): Promise<{ list: CustomerBasicRow[] }> {
-  const rows = await pageCustomers(db, caller.companyId, name, offsetOf(page));
+  const rows = await customerPage(db, caller, 'customerChoices', name, page);
   return { list: rows.map((r) => ({ accountId: r.id, nickName: r.name, phone: r.phone })) };
 }
 

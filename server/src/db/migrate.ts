@@ -14,6 +14,7 @@ import * as shopRecords from './migrations/2026-12-24-0070-shop-records.ts';
 import * as businessChange from './migrations/2026-12-24-0100-business-change.ts';
 import * as feedbackClientId from './migrations/2026-12-24-0110-feedback-client-id.ts';
 import * as installation from './migrations/2026-12-24-0120-installation.ts';
+import * as keyOrder from './migrations/2026-12-24-0200-key-order.ts';
 import type { Db } from './schema.ts';
 
 // Listed by hand rather than read from the folder: the server runs from TypeScript sources under
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-0100-business-change': businessChange,
   '2026-12-24-0110-feedback-client-id': feedbackClientId,
   '2026-12-24-0120-installation': installation,
+  '2026-12-24-0200-key-order': keyOrder,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -18,6 +18,12 @@ export interface Seek<K> {
   limit: number;
 }
 
+/** Where a row stands in a list ordered by a time and then by id, the tie-break that makes the order total. */
+export interface TimeKey {
+  at: number;
+  id: number;
+}
+
 /** Pages remembered per list; the client walks forward, so the newest are the ones kept. */
 const PAGES_PER_LIST = 16;
 const LISTS = 20_000;
@@ -52,6 +58,27 @@ export class Pager<K> {
     if (known.size > PAGES_PER_LIST) known.delete(known.keys().next().value as number);
     if (this.#lists.size > LISTS) this.#lists.delete(this.#lists.keys().next().value as string);
   }
+}
+
+/**
+ * One page of an employee's list, read through its pager. `asked` is the page with everything
+ * else that decides the list's rows; the page starts where the keys remembered for that list say,
+ * and the key of its last row is remembered for the page after it.
+ */
+export async function pageThrough<K, R, A extends Page>(
+  pager: Pager<K>,
+  employeeId: number,
+  asked: A,
+  read: (seek: Seek<K>) => Promise<R[]>,
+  keyOf: (row: R) => K,
+): Promise<R[]> {
+  const { pageSize, pageIndex, ...query } = asked;
+  const page = { pageSize, pageIndex };
+  const list = `${employeeId}:${JSON.stringify(query)}`;
+  const rows = await read(pager.seek(list, page));
+  const last = rows.at(-1);
+  pager.remember(list, page, last === undefined ? undefined : keyOf(last));
+  return rows;
 }
 
 const pagers = new WeakMap<object, Map<string, Pager<unknown>>>();

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Seek, TimeKey } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import type { ShopScope } from '../shops/repository.ts';
 
@@ -39,18 +40,16 @@ export function listPatrolVisits(db: Db, shopId: number, range: TimeRange) {
     .execute();
 }
 
-/** A shop's alarms, newest first, each with its dispatch (if any) and whether a track is kept. */
-export function pageShopAlarms(
-  db: Db,
-  shopId: number,
-  range: TimeRange,
-  page: { limit: number; offset: number },
-  dispatchedOnly: boolean,
-) {
+/**
+ * A shop's alarms, newest first and ties by id, each with its dispatch (an alarm has at most one,
+ * so each stays one row) and whether a track is kept.
+ */
+export function pageShopAlarms(db: Db, shopId: number, range: TimeRange, page: Seek<TimeKey>, dispatchedOnly: boolean) {
   let query = db
     .selectFrom('alarm_events as a')
     .leftJoin('alarm_dispatches as d', 'd.alarm_id', 'a.id')
     .select([
+      'a.id',
       'a.guid',
       'a.kind',
       'a.zone_name',
@@ -72,6 +71,10 @@ export function pageShopAlarms(
     .where('a.happened_at', '>=', range.from)
     .where('a.happened_at', '<=', range.to);
   if (dispatchedOnly) query = query.where('a.dispatched', '=', 1);
+  const after = page.after;
+  if (after !== undefined) {
+    query = query.where((eb) => eb(eb.refTuple('a.happened_at', 'a.id'), '<', eb.tuple(after.at, after.id)));
+  }
   return query.orderBy('a.happened_at', 'desc').orderBy('a.id', 'desc').limit(page.limit).offset(page.offset).execute();
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deviceWork } from '../auth/access.ts';
 import type { CloudOptions } from '../cloud/service.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { int, text } from '../http/params.ts';
+import { int, pageParams, text } from '../http/params.ts';
 import { defenceRecords, imageShot, patrolPath, patrolRecords, setCountingLine, shopAlarms } from './service.ts';
 
 // Date texts are checked for their shape here and for their meaning (a real day, the order,
@@ -10,7 +10,6 @@ import { defenceRecords, imageShot, patrolPath, patrolRecords, setCountingLine, 
 const time = () => text({ max: 19 });
 const shopId = () => int({ min: 1 });
 const range = { shopId: shopId(), sTime: time(), eTime: time() };
-const page = { pageSize: int({ min: 1, max: 50 }), pageIndex: int({ min: 1, max: 100_000 }) };
 /** pixels of a snapshot */
 const pixel = () => int({ min: -100_000, max: 100_000 });
 
@@ -33,14 +32,14 @@ export async function recordRoutes(app: FastifyInstance, cloud: Pick<CloudOption
   endpoint(app, {
     key: 'shopAlarmList',
     access: 'signedIn',
-    params: { ...range, ...page },
+    params: { ...range, ...pageParams },
     handler: ({ params, caller, db }) => shopAlarms(db, caller, params, false),
   });
 
   endpoint(app, {
     key: 'queryAlarmSendByShopId',
     access: 'signedIn',
-    params: { ...range, ...page },
+    params: { ...range, ...pageParams },
     handler: ({ params, caller, db }) => shopAlarms(db, caller, params, true),
   });
 

@@ -1,9 +1,10 @@
 import { type AlarmKindCode, type AlarmVerdict, type AnswerOf, Code, type NoFields } from '@tavrin/protocol';
 import type { Caller } from '../auth/sessions.ts';
 import { type CloudOptions, displayAddress } from '../cloud/service.ts';
+import { type Page, pagerOf, pageThrough, type TimeKey } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { type Page, scopedShop, scopeOf } from '../shops/service.ts';
+import { scopedShop, scopeOf } from '../shops/service.ts';
 import {
   counterSnapshot,
   findAlarm,
@@ -80,12 +81,12 @@ export async function shopAlarms(
 export async function shopAlarms(db: Db, caller: Caller, request: RangeRequest & Page, dispatchedOnly: boolean) {
   const range = readRange(request.sTime, request.eTime);
   const shop = await scopedShop(db, caller, request.shopId);
-  const rows = await pageShopAlarms(
-    db,
-    shop.id,
-    range,
-    { limit: request.pageSize, offset: (request.pageIndex - 1) * request.pageSize },
-    dispatchedOnly,
+  const rows = await pageThrough(
+    pagerOf<TimeKey>(db, dispatchedOnly ? 'dispatchedAlarms' : 'shopAlarms'),
+    caller.employeeId,
+    request,
+    (seek) => pageShopAlarms(db, shop.id, range, seek, dispatchedOnly),
+    (row) => ({ at: Number(row.happened_at), id: row.id }),
   );
   const common = (r: ShopAlarmRow) => ({
     alarmGuid: r.guid,

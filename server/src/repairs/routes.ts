@@ -1,5 +1,6 @@
-import { Code, Role } from '@tavrin/protocol';
+import { Code } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { repairWork } from '../auth/access.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { int, oneOf, pageParams, text } from '../http/params.ts';
@@ -42,8 +43,7 @@ export async function repairRoutes(app: FastifyInstance, { photoBase }: RepairRo
 
   endpoint(app, {
     key: 'modifyRepair',
-    // dispatchers (management, area administrators) and the installation staff who answer
-    access: { roles: [Role.areaAdmin, Role.installation] },
+    access: repairWork,
     params: {
       repairId: int({ min: 1 }),
       repairState: int({ optional: true }),

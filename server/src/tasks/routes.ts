@@ -1,6 +1,6 @@
-import { Code, Role, searchTextAllowed } from '@tavrin/protocol';
+import { Code, searchTextAllowed } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
-import { businessChange, packageChange } from '../auth/access.ts';
+import { businessChange, installationWork, packageChange, shopFilers } from '../auth/access.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint, refusalText } from '../http/endpoint.ts';
 import { int, oneOf, pageParams, text } from '../http/params.ts';
@@ -30,9 +30,6 @@ const remark = () => text({ optional: true, trim: false, max: 2000 });
 /** A field of the installation form: its rules are checked in installation-form.ts, with the form's own texts. */
 const formField = (max = 2000) => text({ optional: true, trim: false, max });
 
-/** Who files new shops: business staff and area administrators (and management). */
-const installers = { roles: [Role.business, Role.areaAdmin] } as const;
-
 function fen(name: string, value: string): number {
   const parsed = parseYuan(value);
   if (parsed === null) throw new ApiError(Code.invalid, refusalText.invalid(name));
@@ -54,7 +51,7 @@ export async function taskRoutes(app: FastifyInstance) {
 
   endpoint(app, {
     key: 'shopQueryCreateEmployeeCharge',
-    access: { roles: [Role.installation] },
+    access: installationWork,
     params: { shopId: int({ min: 1 }), money: amount() },
     handler: ({ params, caller, db, now }) =>
       createTeardownCharge(db, caller, { shopId: params.shopId, moneyFen: fen('money', params.money) }, now()),
@@ -66,7 +63,7 @@ export async function taskRoutes(app: FastifyInstance) {
   ] as const) {
     endpoint(app, {
       key,
-      access: { roles: [Role.installation] },
+      access: installationWork,
       params: { serviceId: int({ min: 1 }), shopId: int({ min: 1 }) },
       handler: ({ params, caller, db, now }) =>
         finishService(db, caller, { serviceId: params.serviceId, shopId: params.shopId, confirmed }, now()),
@@ -216,14 +213,14 @@ export async function taskRoutes(app: FastifyInstance) {
 
   endpoint(app, {
     key: 'queryShopNoByAreaId',
-    access: installers,
+    access: shopFilers,
     params: { areaId: int({ min: 1 }) },
     handler: ({ params, caller, db }) => proposeShopNo(db, caller, params.areaId),
   });
 
   endpoint(app, {
     key: 'customerCreateInstallationTask',
-    access: installers,
+    access: shopFilers,
     params: {
       'shopDO.shopId': int({ optional: true, min: 1 }),
       serviceId: int({ optional: true, min: 1 }),

@@ -1,5 +1,5 @@
-import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { areaAdmins } from '../../auth/access.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { type Field, int, oneOf, text } from '../../http/params.ts';
 import { alarmStatistics } from './alarm-stats.ts';
@@ -28,9 +28,6 @@ const areaForm = {
   areaNo: keepBlank(text({ optional: true, trim: false })),
   patrolGps: keepBlank(text({ optional: true })),
 };
-
-// changing areas is for area administrators and company management; reading them is for everyone
-const areaAdmins = { roles: [Role.areaAdmin] } as const;
 
 export async function areaRoutes(app: FastifyInstance) {
   endpoint(app, {

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import type { Seek, TimeKey } from '../../db/paging.ts';
 import type { Database, Db } from '../../db/schema.ts';
 import type { ShopScope } from '../../shops/repository.ts';
 
@@ -28,24 +29,23 @@ function unbooked(eb: ChargesEb, scope: ShopScope) {
   return eb.and(conditions);
 }
 
-export interface Page {
-  limit: number;
-  offset: number;
-}
-
-/** Employees with charges to book and the sum of those charges in fen, by employee. */
-export async function pageChargeTotals(db: Db, scope: ShopScope, page: Page) {
+/** Employees with charges to book and the sum of those charges in fen, in employee id order. */
+export async function pageChargeTotals(db: Db, scope: ShopScope, page: Seek<number>) {
+  const after = page.after;
   const rows = await db
     .selectFrom('employee_charges')
     .innerJoin('employees', 'employees.id', 'employee_charges.employee_id')
     .select((eb) => [
-      'employees.id as employee_id',
-      'employees.name as name',
+      'employee_charges.employee_id',
+      // one name per employee; grouped by the charge's own column alone, the groups come in the
+      // order of the charges' index, so a page reads only its own employees' charges
+      eb.fn.max('employees.name').as('name'),
       eb.fn.sum<number>('employee_charges.money_fen').as('total_fen'),
     ])
     .where((eb) => unbooked(eb, scope))
-    .groupBy(['employees.id', 'employees.name'])
-    .orderBy('employees.id')
+    .$if(after !== undefined, (q) => q.where('employee_charges.employee_id', '>', after ?? 0))
+    .groupBy('employee_charges.employee_id')
+    .orderBy('employee_charges.employee_id')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
@@ -64,8 +64,9 @@ export async function rolesOf(db: Db, employeeIds: readonly number[]) {
     .execute();
 }
 
-/** One employee's charges to book, newest first. */
-export function pageEmployeeCharges(db: Db, scope: ShopScope, employeeId: number, page: Page) {
+/** One employee's charges to book, newest first, ties by id. */
+export function pageEmployeeCharges(db: Db, scope: ShopScope, employeeId: number, page: Seek<TimeKey>) {
+  const after = page.after;
   return db
     .selectFrom('employee_charges')
     .innerJoin('shops', 'shops.id', 'employee_charges.shop_id')
@@ -78,6 +79,15 @@ export function pageEmployeeCharges(db: Db, scope: ShopScope, employeeId: number
     ])
     .where((eb) => unbooked(eb, scope))
     .where('employee_charges.employee_id', '=', employeeId)
+    .$if(after !== undefined, (q) =>
+      q.where((eb) =>
+        eb(
+          eb.refTuple('employee_charges.created_at', 'employee_charges.id'),
+          '<',
+          eb.tuple(after?.at ?? 0, after?.id ?? 0),
+        ),
+      ),
+    )
     .orderBy('employee_charges.created_at', 'desc')
     .orderBy('employee_charges.id', 'desc')
     .limit(page.limit)

@@ -1,26 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { chargeBookers, chargeReaders } from '../../auth/access.ts';
 import { endpoint } from '../../http/endpoint.ts';
-import { int, intList } from '../../http/params.ts';
+import { int, intList, pageParams } from '../../http/params.ts';
 import { bookEmployeeCharges, chargeTotals, employeeCharges } from './service.ts';
-
-const page = {
-  pageSize: int({ min: 1, max: 50 }),
-  pageIndex: int({ min: 1, max: 1_000_000 }),
-};
 
 export async function chargeRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'moneyChargeList',
     access: chargeReaders,
-    params: page,
+    params: pageParams,
     handler: ({ params, caller, db }) => chargeTotals(db, caller, params),
   });
 
   endpoint(app, {
     key: 'moneyEmployeeChargeList',
     access: chargeReaders,
-    params: { ...page, accountId: int({ min: 1 }) },
+    params: { ...pageParams, accountId: int({ min: 1 }) },
     handler: ({ params: { accountId, ...p }, caller, db }) => employeeCharges(db, caller, accountId, p),
   });
 

@@ -1,8 +1,9 @@
 import { type ChargeRow, type ChargeTotalRow, Code, employeeTypeLabels } from '@tavrin/protocol';
 import type { Caller } from '../../auth/sessions.ts';
+import { type Page, pagerOf, pageThrough, type TimeKey } from '../../db/paging.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
-import { type Page, scopeOf, yuan } from '../../shops/service.ts';
+import { scopeOf, yuan } from '../../shops/service.ts';
 import { bookCharges, pageChargeTotals, pageEmployeeCharges, rolesOf } from './repository.ts';
 
 export const chargeText = {
@@ -11,11 +12,16 @@ export const chargeText = {
 } as const;
 
 const roleNames = new Map(employeeTypeLabels);
-const window = (page: Page) => ({ limit: page.pageSize, offset: (page.pageIndex - 1) * page.pageSize });
 
 export async function chargeTotals(db: Db, caller: Caller, page: Page): Promise<{ list: ChargeTotalRow[] }> {
   const scope = await scopeOf(db, caller);
-  const totals = await pageChargeTotals(db, scope, window(page));
+  const totals = await pageThrough(
+    pagerOf<number>(db, 'chargeTotals'),
+    caller.employeeId,
+    page,
+    (seek) => pageChargeTotals(db, scope, seek),
+    (row) => row.employee_id,
+  );
   const roles = await rolesOf(
     db,
     totals.map((t) => t.employee_id),
@@ -38,7 +44,14 @@ export async function employeeCharges(
   accountId: number,
   page: Page,
 ): Promise<{ list: ChargeRow[] }> {
-  const rows = await pageEmployeeCharges(db, await scopeOf(db, caller), accountId, window(page));
+  const scope = await scopeOf(db, caller);
+  const rows = await pageThrough(
+    pagerOf<TimeKey>(db, 'employeeCharges'),
+    caller.employeeId,
+    { ...page, accountId },
+    (seek) => pageEmployeeCharges(db, scope, accountId, seek),
+    (row) => ({ at: Number(row.created_at), id: row.id }),
+  );
   return {
     list: rows.map((r) => ({
       employeeChargeId: r.id,

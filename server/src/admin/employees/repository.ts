@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Seek } from '../../db/paging.ts';
 import type { Db } from '../../db/schema.ts';
 
 // All SQL of employee administration. Every read names the company; removed employees stay on
@@ -7,24 +8,24 @@ import type { Db } from '../../db/schema.ts';
 /** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export interface EmployeePage {
+export interface EmployeeFilter {
   companyId: number;
   areaId: number;
   /** in the name or the phone */
   search?: string;
-  limit: number;
-  offset: number;
 }
 
-export function pageEmployees(db: Db, page: EmployeePage) {
+/** One page of the employees filed in one area, in id order. */
+export function pageEmployees(db: Db, filter: EmployeeFilter, page: Seek<number>) {
   let query = db
     .selectFrom('employees')
     .select(['id', 'name', 'phone', 'is_manager'])
-    .where('company_id', '=', page.companyId)
-    .where('area_id', '=', page.areaId)
+    .where('company_id', '=', filter.companyId)
+    .where('area_id', '=', filter.areaId)
     .where('removed_at', 'is', null);
-  if (page.search) {
-    const pattern = containing(page.search);
+  if (page.after !== undefined) query = query.where('id', '>', page.after);
+  if (filter.search) {
+    const pattern = containing(filter.search);
     query = query.where(
       (eb) =>
         sql<boolean>`(${eb.ref('name')} like ${pattern} escape '\\' or ${eb.ref('phone')} like ${pattern} escape '\\')`,

@@ -1,7 +1,7 @@
-import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { employeeAdmins } from '../../auth/access.ts';
 import { endpoint } from '../../http/endpoint.ts';
-import { int, oneOf, text } from '../../http/params.ts';
+import { int, oneOf, pageParams, text } from '../../http/params.ts';
 import { createEmployee, deleteEmployee, modifyEmployee, queryEmployees, viewEmployee } from './service.ts';
 
 // the form's rules are checked in form.ts, so that a refusal carries the form's own text
@@ -13,17 +13,13 @@ const employeeForm = {
   areaIdsStr: text({ optional: true, max: 2000 }),
 };
 
-// the employee screens are for area administrators and company management
-const employeeAdmins = { roles: [Role.areaAdmin] } as const;
-
 export async function employeeRoutes(app: FastifyInstance) {
   endpoint(app, {
     key: 'customerQueryEmployees',
     access: employeeAdmins,
     params: {
       areaId: int({ min: 1 }),
-      pageSize: int({ min: 1, max: 50 }),
-      pageIndex: int({ min: 1, max: 1_000_000 }),
+      ...pageParams,
       employeeName: text({ optional: true, max: 20 }),
     },
     handler: ({ params, caller, db }) => queryEmployees(db, caller, params),

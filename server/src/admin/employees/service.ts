@@ -1,6 +1,7 @@
 import { Code, type EmployeeDetail, type EmployeeListItem, managementRoles } from '@tavrin/protocol';
 import { isManagement } from '../../auth/access.ts';
 import type { Caller, Sessions } from '../../auth/sessions.ts';
+import { type Page, pagerOf, pageThrough } from '../../db/paging.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
 import { AreaScope } from '../areas/service.ts';
@@ -36,10 +37,8 @@ const refuse = (text: string, code: number = Code.invalid) => new ApiError(code,
 const roleDOs = (roles: readonly number[]) => roles.map((roleId) => ({ roleId, roleName: roleName(roleId) }));
 const holdsManagement = (roles: readonly number[]) => roles.some((r) => managementRoles.includes(r));
 
-export interface EmployeeQuery {
+export interface EmployeeQuery extends Page {
   areaId: number;
-  pageSize: number;
-  pageIndex: number;
   employeeName?: string;
 }
 
@@ -50,13 +49,14 @@ export async function queryEmployees(
 ): Promise<{ list: EmployeeListItem[] }> {
   const scope = await AreaScope.load(db, caller);
   scope.get(query.areaId);
-  const rows = await pageEmployees(db, {
-    companyId: caller.companyId,
-    areaId: query.areaId,
-    search: query.employeeName,
-    limit: query.pageSize,
-    offset: (query.pageIndex - 1) * query.pageSize,
-  });
+  const filter = { companyId: caller.companyId, areaId: query.areaId, search: query.employeeName };
+  const rows = await pageThrough(
+    pagerOf<number>(db, 'employees'),
+    caller.employeeId,
+    query,
+    (seek) => pageEmployees(db, filter, seek),
+    (row) => row.id,
+  );
   const roles = await rolesOf(
     db,
     rows.map((r) => r.id),

@@ -1,10 +1,11 @@
 import { Code } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { noticeAdmins } from '../../auth/access.ts';
 import { ApiError } from '../../errors.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { int, oneOf, text } from '../../http/params.ts';
 import { noticeText } from './form.ts';
-import { createNotice, noticeAdmins, queryNotices, readerNotices, removeNotice, viewNotice } from './service.ts';
+import { createNotice, queryNotices, readerNotices, removeNotice, viewNotice } from './service.ts';
 
 export async function noticeRoutes(app: FastifyInstance) {
   endpoint(app, {

@@ -1,5 +1,5 @@
 import { Code, type NoticeDetail, type NoticeRow, Role } from '@tavrin/protocol';
-import { mayCall } from '../../auth/access.ts';
+import { mayCall, noticeAdmins } from '../../auth/access.ts';
 import type { Caller } from '../../auth/sessions.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
@@ -16,9 +16,6 @@ import {
 // Notices belong to the company that published them. Its administrators see and delete all of
 // them; every other employee reads those meant for their group: patrol staff the notices for
 // patrol staff, everyone else the notices for employees.
-
-/** Who publishes and deletes notices (company management passes every type check). */
-export const noticeAdmins = { roles: [Role.areaAdmin] } as const;
 
 /** the most rows one date range answers */
 export const RANGE_LIMIT = 1000;

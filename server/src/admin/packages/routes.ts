@@ -1,5 +1,5 @@
-import { Role } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
+import { packageAdmins } from '../../auth/access.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { int, oneOf, text } from '../../http/params.ts';
 import {
@@ -20,9 +20,6 @@ const packageForm = {
   packageServiceFee: formText(),
   packageContent: formText(),
 };
-
-// the package screen is business staff's; everyone who sells or installs reads the packages
-const packageAdmins = { roles: [Role.business] } as const;
 
 export async function packageRoutes(app: FastifyInstance) {
   endpoint(app, {

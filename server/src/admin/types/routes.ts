@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { catalogueAdmins } from '../../auth/access.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { int, oneOf, text } from '../../http/params.ts';
 import { createType, modifyType, queryTypes, removeType, repairTypes, shopTypes, viewType } from './service.ts';
@@ -8,9 +9,6 @@ const name = () => text({ optional: true, trim: false, max: 2000 });
 // an empty id field is what the add screen sends when it creates
 const blankId = () => text({ optional: true, max: 0 });
 const isDelete = () => oneOf([0, 1], { optional: true });
-
-// the catalogues are kept by company management; every employee reads them
-const management = { roles: [] } as const;
 
 export async function typeRoutes(app: FastifyInstance) {
   endpoint(app, {
@@ -27,13 +25,13 @@ export async function typeRoutes(app: FastifyInstance) {
   });
   endpoint(app, {
     key: 'createShopType',
-    access: management,
+    access: catalogueAdmins,
     params: { shopTypeId: blankId(), typeName: name() },
     handler: ({ params, caller, db, now }) => createType(db, caller, shopTypes, params.typeName, now()),
   });
   endpoint(app, {
     key: 'modifyShopType',
-    access: management,
+    access: catalogueAdmins,
     params: { shopTypeId: int({ min: 1 }), typeName: name(), isDelete: isDelete() },
     handler: ({ params, caller, db }) =>
       params.isDelete === 1
@@ -57,13 +55,13 @@ export async function typeRoutes(app: FastifyInstance) {
   });
   endpoint(app, {
     key: 'createRepairType',
-    access: management,
+    access: catalogueAdmins,
     params: { repairTypeId: blankId(), repairName: name() },
     handler: ({ params, caller, db, now }) => createType(db, caller, repairTypes, params.repairName, now()),
   });
   endpoint(app, {
     key: 'modifyRepairType',
-    access: management,
+    access: catalogueAdmins,
     params: { repairTypeId: int({ min: 1 }), repairName: name(), isDelete: isDelete() },
     handler: ({ params, caller, db }) =>
       params.isDelete === 1
