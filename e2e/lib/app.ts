@@ -112,12 +112,52 @@ export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
+/**
+ * Screenshots of the top screen at 390 and at 360 px wide, once it has slid in and loaded, and
+ * nothing on it runs past the right edge at the narrower width.
+ */
+export async function atWidths(page: Page, name: string) {
+  await afterSlide(page);
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await screenshot(page, `${name}-390`);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await screenshot(page, `${name}-360`);
+  const overflow = await page.evaluate(() => {
+    const screens = document.querySelectorAll('.screen:not(.screen-hidden)');
+    const el = screens[screens.length - 1];
+    return el ? el.scrollWidth - el.clientWidth : 0;
+  });
+  assert.equal(overflow, 0, `${name} is wider than the phone`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** From the home screen: a tab, then one of its menu rows. */
 export async function openMenu(page: Page, tab: string, row: string) {
   await expectTop(page, 'index');
   const home = topScreen(page);
   await home.locator('.van-tabbar-item', { hasText: tab }).tap();
   await home.locator('.home-row', { hasText: row }).first().tap();
+}
+
+/**
+ * From the home screen to a shop's hub: the shop menu, a search for `text`, then the `nth` row
+ * found (of those that read `row`, when given). Returns once the hub is on top; each test waits
+ * there for what it goes on with.
+ */
+export async function openHub(page: Page, text: string, options: { nth?: number; row?: string } = {}) {
+  await openMenu(page, '业务相关', '店铺管理');
+  await expectTop(page, 'customer-shop');
+  await topScreen(page).locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
+  await expectTop(page, 'search-shop');
+  const field = topScreen(page).locator('input[type="search"]');
+  await field.fill(text);
+  await field.press('Enter');
+  const found = topScreen(page)
+    .locator('.shop-row', options.row === undefined ? {} : { hasText: options.row })
+    .nth(options.nth ?? 0);
+  await found.waitFor();
+  await found.tap();
+  await expectTop(page, 'customer-business-info');
 }
 
 /** Back down the stack to the screen `name`, by each screen's back arrow, as a user would. */

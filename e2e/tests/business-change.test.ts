@@ -8,6 +8,7 @@ import {
   expectStack,
   expectToast,
   expectTop,
+  openHub,
   openMenu,
   screenshot,
   signIn,
@@ -23,17 +24,7 @@ const phone = usePhone(async ({ context, server }) => {
 
 /** From the home screen to the hub of the first shop the search finds. */
 async function openShop(page: Page, text: string, nth = 0) {
-  await openMenu(page, '业务相关', '店铺管理');
-  await expectTop(page, 'customer-shop');
-  await topScreen(page).locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-  await expectTop(page, 'search-shop');
-  const field = topScreen(page).locator('input[type="search"]');
-  await field.fill(text);
-  await field.press('Enter');
-  const rows = topScreen(page).locator('.shop-row');
-  await rows.nth(nth).waitFor();
-  await rows.nth(nth).tap();
-  await expectTop(page, 'customer-business-info');
+  await openHub(page, text, { nth });
   await topScreen(page).locator('[data-row="name"]').waitFor();
 }
 

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
+  atWidths,
   backTo,
   expectStack,
   expectToast,
   expectTop,
   expectValue,
-  openMenu,
+  openHub,
   screenshot,
   signIn,
   themeAccent,
@@ -40,34 +41,9 @@ async function style(locator: Locator, property: string) {
   return locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 }
 
-async function atWidths(name: string) {
-  // the screen has finished sliding in
-  await phone.page.waitForFunction(
-    () => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active'),
-  );
-  await screenshot(phone.page, `${name}-390`);
-  await phone.page.setViewportSize({ width: 360, height: 780 });
-  await screenshot(phone.page, `${name}-360`);
-  // no field or button runs past the right edge at the narrower width
-  const overflow = await phone.page.evaluate(() => {
-    const screen = document.querySelectorAll('.screen:not(.screen-hidden)');
-    const el = screen[screen.length - 1];
-    return el ? el.scrollWidth - el.clientWidth : 0;
-  });
-  assert.equal(overflow, 0, `${name} is wider than the phone`);
-  await phone.page.setViewportSize({ width: 390, height: 844 });
-}
-
 describe('devices, zones and schedules of a shop', () => {
   it('opens the hub of the demo shop', async () => {
-    await openMenu(phone.page, '业务相关', '店铺管理');
-    await top().locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-    await expectTop(phone.page, 'search-shop');
-    const field = top().locator('input[type="search"]');
-    await field.fill(SHOP_NO);
-    await field.press('Enter');
-    await top().locator('.shop-row').first().tap();
-    await expectTop(phone.page, 'customer-business-info');
+    await openHub(phone.page, SHOP_NO);
     await top().locator('[data-tile="1"]').waitFor();
   });
 
@@ -88,7 +64,7 @@ describe('devices, zones and schedules of a shop', () => {
     assert.equal(await screen.locator('[data-form="host"]').count(), 1);
     assert.equal(await screen.locator('[data-form="video"]').count(), 1);
     assert.match((await screen.locator('[data-card="task"]').textContent()) ?? '', /增加一路后门摄像机/);
-    await atWidths('shop-device');
+    await atWidths(phone.page, 'shop-device');
 
     await base.getByRole('button', { name: '编辑' }).tap();
     assert.equal(await sim.isDisabled(), false);
@@ -176,7 +152,7 @@ describe('devices, zones and schedules of a shop', () => {
     const list = top();
     const firstZone = list.locator('[data-panel="alarm"] .zone-row').first();
     await firstZone.waitFor();
-    await atWidths('shop-channel');
+    await atWidths(phone.page, 'shop-channel');
     await firstZone.locator('.zone-open').tap();
     await expectTop(phone.page, 'shop-alarm-add');
     const editor = top();
@@ -216,7 +192,7 @@ describe('devices, zones and schedules of a shop', () => {
     await expectTop(phone.page, 'shop-time');
     const table = top().locator('.week-table');
     await table.waitFor();
-    await atWidths('shop-time');
+    await atWidths(phone.page, 'shop-time');
     await top().getByRole('button', { name: '修改' }).tap();
     await expectTop(phone.page, 'shop-time-add');
     const form = top();
@@ -228,7 +204,7 @@ describe('devices, zones and schedules of a shop', () => {
     await toolbar.locator('.van-picker__confirm').tap();
     assert.equal((await form.locator('[data-row="deployed"] .van-cell__value').textContent())?.trim(), '10:00');
     await phone.page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' });
-    await atWidths('shop-time-add');
+    await atWidths(phone.page, 'shop-time-add');
     await form.locator('.header-button').tap();
     await confirmDialog(phone.page, '确认修改布防时间？');
     await expectToast(phone.page, '操作成功');

@@ -6,6 +6,7 @@ import {
   expectToast,
   expectTop,
   expectValue,
+  openHub,
   openMenu,
   screenshot,
   signIn,
@@ -215,14 +216,7 @@ describe('a new shop through its installation task', () => {
     await expectToast(page, '操作成功');
     await backTo(page, 'index');
 
-    await openMenu(page, '业务相关', '店铺管理');
-    await topScreen(page).locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-    await expectTop(page, 'search-shop');
-    const field = topScreen(page).locator('input[type="search"]');
-    await field.fill('路口新开');
-    await field.press('Enter');
-    await topScreen(page).locator('.shop-row', { hasText: SHOP }).first().tap();
-    await expectTop(page, 'customer-business-info');
+    await openHub(page, '路口新开', { row: SHOP });
     await topScreen(page).locator('.hub-tiles').getByText('设备信息').tap();
     await expectTop(page, 'shop-device');
     const card = topScreen(page).locator('[data-card="task"]');

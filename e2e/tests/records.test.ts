@@ -3,11 +3,12 @@ import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import {
   afterSlide,
+  atWidths,
   backTo,
   expectToast,
   expectTop,
+  openHub,
   openMenu,
-  screenshot,
   signIn,
   themeAccent,
   topScreen,
@@ -30,31 +31,9 @@ const top = () => topScreen(phone.page);
 const style = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
-async function atWidths(name: string) {
-  await afterSlide(phone.page);
-  await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await screenshot(phone.page, `${name}-390`);
-  await phone.page.setViewportSize({ width: 360, height: 780 });
-  await screenshot(phone.page, `${name}-360`);
-  const overflow = await phone.page.evaluate(() => {
-    const screens = document.querySelectorAll('.screen:not(.screen-hidden)');
-    const el = screens[screens.length - 1];
-    return el ? el.scrollWidth - el.clientWidth : 0;
-  });
-  assert.equal(overflow, 0, `${name} is wider than the phone`);
-  await phone.page.setViewportSize({ width: 390, height: 844 });
-}
-
 describe('shop records', () => {
   it('opens the hub of the demo shop', async () => {
-    await openMenu(phone.page, '业务相关', '店铺管理');
-    await top().locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-    await expectTop(phone.page, 'search-shop');
-    const field = top().locator('input[type="search"]');
-    await field.fill(SHOP);
-    await field.press('Enter');
-    await top().locator('.shop-row').first().tap();
-    await expectTop(phone.page, 'customer-business-info');
+    await openHub(phone.page, SHOP);
     await top().locator('[data-tile="6"]').waitFor();
   });
 
@@ -89,7 +68,7 @@ describe('shop records', () => {
     assert.equal(await style(button, 'background-color'), themeAccent);
     assert.ok(((await button.boundingBox())?.height ?? 0) >= 44);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    await atWidths('shop-clothRemoval');
+    await atWidths(phone.page, 'shop-clothRemoval');
 
     // the start moves into next year: after the end
     const before = rows.length;
@@ -119,7 +98,7 @@ describe('shop records', () => {
     // the calendar is drawn with its styles and open from the start
     assert.equal(await style(calendar, 'display'), 'flex');
     assert.ok(((await calendar.boundingBox())?.height ?? 0) > 200);
-    await atWidths('shop-patrol');
+    await atWidths(phone.page, 'shop-patrol');
   });
 
   it('opens a track from the alarm history and runs the car along it', async () => {
@@ -132,7 +111,7 @@ describe('shop records', () => {
     assert.ok((await screen.locator('.history-row').count()) >= 5);
     const handled = screen.locator('.history-handling').first();
     assert.notEqual(await style(handled, 'color'), 'rgb(0, 0, 0)');
-    await atWidths('shop-warning');
+    await atWidths(phone.page, 'shop-warning');
 
     const tracked = screen.locator('.history-row[data-track]');
     assert.equal(await tracked.count(), 1);
@@ -165,7 +144,7 @@ describe('shop records', () => {
     assert.equal(drawn.rotates, true);
     // the header keeps its back arrow over the map
     assert.ok(await top().locator('.van-nav-bar__left').isVisible());
-    await atWidths('trajectory');
+    await atWidths(phone.page, 'trajectory');
     await backTo(page, 'shop-warning');
   });
 
@@ -178,7 +157,7 @@ describe('shop records', () => {
     await screen.locator('.history-row').first().waitFor();
     assert.match((await screen.locator('.history-row').first().textContent()) ?? '', /处警人员：巡逻员小赵/);
     assert.equal(await screen.locator('.history-row[data-track]').count(), 1);
-    await atWidths('shop-warningdo');
+    await atWidths(phone.page, 'shop-warningdo');
   });
 
   it('shows the people counter’s snapshot and keeps the line’s ends apart', async () => {
@@ -217,6 +196,6 @@ describe('shop records', () => {
     const inset = line.x - (box.x + 1);
     assert.ok(Math.abs(inset - (box.width / 2 - 50)) < 1.5, `left inset ${inset}`);
     assert.equal(await style(screen.locator('.counting-end').first(), 'border-radius'), '50%');
-    await atWidths('data-divece-setting');
+    await atWidths(phone.page, 'data-divece-setting');
   });
 });

@@ -5,6 +5,7 @@ import {
   backTo,
   expectToast,
   expectTop,
+  openHub,
   openMenu,
   screenshot,
   signIn,
@@ -26,18 +27,8 @@ const phone = usePhone(
   },
 );
 
-async function openHub(text: string) {
-  await openMenu(phone.page, '业务相关', '店铺管理');
-  await expectTop(phone.page, 'customer-shop');
-  await topScreen(phone.page).locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-  await expectTop(phone.page, 'search-shop');
-  const field = topScreen(phone.page).locator('input[type="search"]');
-  await field.fill(text);
-  await field.press('Enter');
-  const row = topScreen(phone.page).locator('.shop-row').first();
-  await row.waitFor();
-  await row.tap();
-  await expectTop(phone.page, 'customer-business-info');
+async function openShop(text: string) {
+  await openHub(phone.page, text);
   await topScreen(phone.page).locator('[data-row="contacts"]').waitFor();
 }
 
@@ -50,7 +41,7 @@ const box = async (selector: string) => {
 describe('shop information', () => {
   it('edits a shop’s name and position through the map screen', async () => {
     const { page } = phone;
-    await openHub('好又多');
+    await openShop('好又多');
     await topScreen(page).locator('.hub-links button', { hasText: '信息修改' }).tap();
     await expectTop(page, 'shop-info-edit');
     const form = topScreen(page);
@@ -200,7 +191,7 @@ describe('shop information', () => {
 
   it('hands a shop to another customer, who then heads its contacts', async () => {
     const { page } = phone;
-    await openHub('福满');
+    await openShop('福满');
     await topScreen(page).locator('.hub-links button', { hasText: '所有权变更' }).tap();
     await expectTop(page, 'shop-changeLeader');
     const screen = topScreen(page);

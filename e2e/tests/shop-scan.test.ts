@@ -9,7 +9,7 @@ import {
   expectStack,
   expectToast,
   expectTop,
-  openMenu,
+  openHub,
   screenshot,
   signIn,
   topScreen,
@@ -67,26 +67,16 @@ const liveTracks = () =>
         .filter((t) => t.readyState === 'live').length,
   );
 
-async function openHub() {
+async function openShop() {
   const { page } = phone;
-  await openMenu(page, '业务相关', '店铺管理');
-  await expectTop(page, 'customer-shop');
-  await topScreen(page).locator('.shop-menu-row', { hasText: '搜索更多店铺' }).tap();
-  await expectTop(page, 'search-shop');
-  const field = topScreen(page).locator('input[type="search"]');
-  await field.fill('鑫隆');
-  await field.press('Enter');
-  const row = topScreen(page).locator('.shop-row').first();
-  await row.waitFor();
-  await row.tap();
-  await expectTop(page, 'customer-business-info');
+  await openHub(page, '鑫隆');
   await topScreen(page).locator('[data-row="contacts"]').waitFor();
 }
 
 describe('shop accounts by QR code', () => {
   it('scans a customer’s code with the camera, binds them as contact, and the hub lists them', async () => {
     const { page } = phone;
-    await openHub();
+    await openShop();
     const contactsBefore = (await topScreen(page).locator('[data-row="contacts"]').textContent()) ?? '';
     assert.doesNotMatch(contactsBefore, new RegExp(customer.name));
     // the scanner and its decoder arrive with the first scan, not before

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstBrokenRule } from '../core/form.ts';
+import { cleanPassword } from '../core/password.ts';
 import type { NumberKey } from '../core/storage.ts';
 import {
   Countdown,
   changeData,
   changeProblem,
   changeValidator,
-  cleanPassword,
   resetProblem,
   resetValidator,
   sendCodeProblem,

@@ -29,8 +29,6 @@ export const passwordTexts = {
   changed: '密码修改成功, 请重新登录！',
 } as const;
 
-/** Password fields keep ASCII letters, digits and "_", at most 16. */
-export const cleanPassword = (text: string) => text.replace(/[^A-Za-z0-9_]/g, '').slice(0, 16);
 /** Digit fields keep digits, at most `max`. */
 export const cleanDigits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 

@@ -14,6 +14,7 @@ import {
   deviceFields,
   deviceForm,
   deviceProblem,
+  deviceValues,
   endForStart,
   formWithShop,
   modelFields,
@@ -21,6 +22,7 @@ import {
   removeData,
   sortDevices,
   taskCard,
+  typedValue,
 } from './shop-device.ts';
 
 const device = (over: Partial<InstalledDevice>): InstalledDevice => ({
@@ -127,6 +129,17 @@ describe('the device forms', () => {
     expect(deviceFields(device({ deviceStyle: 0 }), 'video').every((f) => f.placeholder === '')).toBe(true);
   });
 
+  it('starts a form from every field of the record, blank where the reading leaves one out', () => {
+    const { devicePassword: _, ...withoutPassword } = device({ hostIp: null as unknown as string });
+    expect(deviceValues(withoutPassword)).toEqual({
+      hostSerial: 'AH1',
+      hostIp: '',
+      hostPort: '',
+      deviceUsername: 'admin',
+      devicePassword: '',
+    });
+  });
+
   it('checks and sends the hidden ids, the shown fields, then the shop; removal names the host record when there is one', () => {
     const host = device({ shopDeviceId: 9, hostId: 'H7' });
     const fields = deviceFields(host, 'host');
@@ -185,6 +198,9 @@ describe('adding a device', () => {
     ]);
     const [serial] = modelFields(model({ deviceModelId: 25, mustSN: 1 }));
     expect(serial).toMatchObject({ placeholder: '请输入16位设备序列号', maxLength: 16 });
+    // typing stops at 16 characters, not 16 code units
+    expect(typedValue(serial!, `${'序'.repeat(10)}${'😀'.repeat(10)}`)).toBe(`${'序'.repeat(10)}${'😀'.repeat(6)}`);
+    expect(typedValue({}, 'x'.repeat(40))).toBe('x'.repeat(40));
     expect(addProblem({ deviceText: 'x', deviceModelId: '25', hostSerial: 'NB25' })).toBe('请输入16位设备序列号!');
     expect(addProblem({ deviceText: 'x', deviceModelId: '1', hostSerial: 'NB25' })).toBeNull();
   });

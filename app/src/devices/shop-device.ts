@@ -32,6 +32,7 @@ export const deviceTexts = {
   endMissing: '请输入结束时间',
   startAfterEnd: '开始时间不能大于结束时间',
   serial16: '请输入16位设备序列号!',
+  serial16Placeholder: '请输入16位设备序列号',
   deviceList: '设备列表：',
   remark: '备注：',
   addTitle: '添加设备',
@@ -123,7 +124,9 @@ export function baseBody(v: BaseValues, shopId: unknown): string {
 
 // ---- one form per device
 
-export type DeviceFieldName = 'hostSerial' | 'hostIp' | 'hostPort' | 'deviceUsername' | 'devicePassword';
+/** A device's own fields, in the order its forms show them. */
+export const deviceFieldNames = ['hostSerial', 'hostIp', 'hostPort', 'deviceUsername', 'devicePassword'] as const;
+export type DeviceFieldName = (typeof deviceFieldNames)[number];
 
 export interface ShownField {
   name: DeviceFieldName;
@@ -146,7 +149,7 @@ export function deviceFields(device: InstalledDevice, kind: 'host' | 'video'): S
   const all: ShownField[] = [
     host
       ? sixteen
-        ? { name: 'hostSerial', label: '报警主机序列号：', placeholder: '请输入16位设备序列号', type: 'text' }
+        ? { name: 'hostSerial', label: '报警主机序列号：', placeholder: deviceTexts.serial16Placeholder, type: 'text' }
         : {
             name: 'hostSerial',
             label: '报警主机序列号：',
@@ -182,6 +185,19 @@ export function deviceHeading(device: InstalledDevice): string {
 
 export type DeviceValues = Partial<Record<DeviceFieldName, string>>;
 
+/** What an installed device's form starts from: each of its fields, '' where it has none. */
+export function deviceValues(device: InstalledDevice): DeviceValues {
+  return Object.fromEntries(deviceFieldNames.map((name) => [name, device[name] ?? '']));
+}
+
+/** What typing leaves in a field: at most its length, counted in characters. */
+export function typedValue(field: Pick<ShownField, 'maxLength'>, text: string): string {
+  return field.maxLength ? [...text].slice(0, field.maxLength).join('') : text;
+}
+
+/** Model 25's serial number must have exactly 16 characters. */
+const serialProblem = (serial: string | undefined) => ([...(serial ?? '')].length === 16 ? null : deviceTexts.serial16);
+
 /** The device form as the request channel checks and sends it: its two hidden ids, then its fields. */
 export function deviceForm(device: InstalledDevice, fields: readonly ShownField[], values: DeviceValues): Form {
   return [
@@ -198,7 +214,7 @@ export function deviceProblem(
   values: DeviceValues,
 ): string | null {
   if (!isSixteen(device.deviceModelId) || !fields.some((f) => f.name === 'hostSerial')) return null;
-  return [...(values.hostSerial ?? '')].length === 16 ? null : deviceTexts.serial16;
+  return serialProblem(values.hostSerial);
 }
 
 /** A device form's body: the form as serialised, then the shop. */
@@ -262,7 +278,7 @@ export function modelFields(model: DeviceModelRecord | null | undefined): ModelF
     fields.push({
       name,
       label,
-      placeholder: sixteen ? '请输入16位设备序列号' : placeholder,
+      placeholder: sixteen ? deviceTexts.serial16Placeholder : placeholder,
       type,
       ...(name === 'hostIp' && { inputmode: 'decimal' as const }),
       ...(value === 1 && { rules: { notNull: placeholder } }),
@@ -291,5 +307,5 @@ export function addForm(fields: readonly ModelField[], v: AddValues): Form {
 
 export function addProblem(v: AddValues): string | null {
   if (!isSixteen(v.deviceModelId)) return null;
-  return [...(v.hostSerial ?? '')].length === 16 ? null : deviceTexts.serial16;
+  return serialProblem(v.hostSerial);
 }

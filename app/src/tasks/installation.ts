@@ -48,6 +48,70 @@ export const installTexts = {
   oldDeposit: '已收定金',
 } as const;
 
+/** A field's label and the hint it shows while empty. */
+export interface FieldWording {
+  label: string;
+  placeholder: string;
+}
+
+/** How the two layouts of the form draw the fields they share. */
+export interface InstallLayout {
+  /** the header button that sends the form */
+  send: string;
+  /** the label column's width; unset keeps the field's own */
+  labelWidth?: string;
+  shopName: FieldWording;
+  area: FieldWording;
+  address: FieldWording;
+  shopType: FieldWording;
+  devices: FieldWording;
+  package: FieldWording;
+  deposit: FieldWording;
+  note: FieldWording;
+  addressRows: number;
+  noteRows: number;
+  /** the address is only taken from the map: the field is read only and a tap opens the picker */
+  addressFromMap: boolean;
+  /** the deposit of a stored task is shown read only */
+  fixedDeposit: boolean;
+}
+
+const t = installTexts;
+
+export const newInstallLayout: InstallLayout = {
+  send: t.done,
+  labelWidth: '6.2em',
+  shopName: { label: t.shopName, placeholder: t.shopNamePlaceholder },
+  area: { label: t.area, placeholder: t.areaPlaceholder },
+  address: { label: t.address, placeholder: t.addressPlaceholder },
+  shopType: { label: t.shopType, placeholder: t.shopTypePlaceholder },
+  devices: { label: t.devices, placeholder: t.devicesPlaceholder },
+  package: { label: t.package, placeholder: t.packagePlaceholder },
+  deposit: { label: t.deposit, placeholder: t.depositPlaceholder },
+  note: { label: t.note, placeholder: t.notePlaceholder },
+  addressRows: 3,
+  noteRows: 4,
+  addressFromMap: false,
+  fixedDeposit: true,
+};
+
+/** The older layout labels its fields with their own names and has no hints of its own. */
+export const oldInstallLayout: InstallLayout = {
+  send: t.save,
+  shopName: { label: t.oldShopName, placeholder: t.oldShopName },
+  area: { label: t.oldArea, placeholder: t.oldArea },
+  address: { label: t.oldAddress, placeholder: t.oldAddress },
+  shopType: { label: t.oldShopType, placeholder: t.oldShopType },
+  devices: { label: t.devices, placeholder: t.oldDevicesPlaceholder },
+  package: { label: t.package, placeholder: t.package },
+  deposit: { label: t.oldDeposit, placeholder: t.oldDeposit },
+  note: { label: t.note, placeholder: t.note },
+  addressRows: 2,
+  noteRows: 3,
+  addressFromMap: true,
+  fixedDeposit: false,
+};
+
 export const selectDeviceTexts = {
   title: '选择设备',
   confirm: '确定',

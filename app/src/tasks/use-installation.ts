@@ -174,3 +174,6 @@ export function useInstallation(screen: ScreenApi) {
     chooseShopType: (items: Array<{ text: string; value: string | number }>) => takeShopType(form, items[0]),
   };
 }
+
+/** One screen's installation form: its values and what its fields do. */
+export type Installation = ReturnType<typeof useInstallation>;
