@@ -84,6 +84,7 @@ export function createWebUi(): WebUi {
 
   return {
     hasOpenOverlay: () => dismissOpenDialog !== null || openSheets > 0,
+    reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     toast(text) {
       message?.close();
       message = showToast({ message: text, type: 'text', forbidClick: false });
