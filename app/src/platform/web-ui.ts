@@ -37,7 +37,7 @@ function createAnnouncer() {
     setTimeout(() => {
       el.textContent = text;
     }, 50);
-    void nextTick(() => {
+    void nextTick().then(() => {
       for (const toast of document.querySelectorAll('.van-toast')) {
         toast.setAttribute('aria-hidden', 'true');
         toast.removeAttribute('tabindex');
