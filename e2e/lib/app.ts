@@ -26,8 +26,9 @@ export function topScreen(page: Page) {
 /**
  * Waits for the screen `name` on top. The first time a screen instance comes on top
  * it is audited for accessibility, once it has slid in and its first load has ended.
- * `audit: false` only for a screen that goes on by itself at once (a scan that reads
- * its code as the camera starts): the audit's wait would let it close under the test.
+ * `audit: false` only for a screen that goes on by itself at once, before the audit's wait
+ * is over (hold back what makes it go on instead where the test can, as the scan tests
+ * hold the camera's frames).
  */
 export async function expectTop(page: Page, name: string, options: { audit?: boolean } = {}) {
   const selector = `${shown}:not(.screen-hidden)[data-screen="${name}"]`;

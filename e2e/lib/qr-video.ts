@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 const width = 640;
@@ -32,4 +33,27 @@ export function writeQrVideo(text: string, dir: string, frames = 30): string {
   const file = join(dir, 'qr.mjpeg');
   writeFileSync(file, Buffer.concat(Array.from({ length: frames }, () => frame)));
   return file;
+}
+
+/**
+ * Holds back what the camera shows from whoever reads its frames: until the test lets go, a
+ * video drawn onto a canvas draws nothing, so a scanner stays open on a camera that already
+ * plays. Run on the page before the app is opened; `releaseCameraFrames` lets the frames through.
+ */
+export async function holdCameraFrames(page: Page) {
+  await page.addInitScript(() => {
+    const held = { on: true };
+    (window as unknown as { __cameraFrames: typeof held }).__cameraFrames = held;
+    const draw = CanvasRenderingContext2D.prototype.drawImage;
+    CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      if (held.on && args[0] instanceof HTMLVideoElement) return;
+      return (draw as (...a: unknown[]) => void).apply(this, args);
+    } as typeof draw;
+  });
+}
+
+export async function releaseCameraFrames(page: Page) {
+  await page.evaluate(() => {
+    (window as unknown as { __cameraFrames: { on: boolean } }).__cameraFrames.on = false;
+  });
 }

@@ -15,7 +15,7 @@ import {
   topScreen,
   usePhone,
 } from '../lib/app.ts';
-import { writeQrVideo } from '../lib/qr-video.ts';
+import { holdCameraFrames, releaseCameraFrames, writeQrVideo } from '../lib/qr-video.ts';
 
 // a demo customer who holds no shop yet
 const customer = { name: '钱进', phone: '13700000020' };
@@ -38,6 +38,7 @@ const phone = usePhone(
     ],
     prepare: async ({ context, page, server }) => {
       await context.grantPermissions(['camera'], { origin: server.url });
+      await holdCameraFrames(page);
       page.on('request', (request) => {
         const file = new URL(request.url()).pathname.split('/').pop() ?? '';
         if (file.endsWith('.js')) fetched.push(file);
@@ -84,20 +85,26 @@ describe('shop accounts by QR code', () => {
     await topScreen(page)
       .getByRole('button', { name: /扫一扫/ })
       .tap();
-    // the fake camera shows the code at once: the audit's wait would let the scanner close under the test
-    await expectTop(page, 'qrcode', { audit: false });
-    // the code may be read, and the scanner closed, before the test gets to look at the camera
+    // the camera's frames are held back from the reader, so the open scanner is audited and looked at
+    await expectTop(page, 'qrcode');
+    const video = topScreen(page).locator('video.scanner-video');
+    await video.waitFor();
     await page.waitForFunction(
-      () =>
-        document.querySelector('video.scanner-video') !== null ||
-        document.querySelector('.screen[data-screen="shop-manage-setting"]') !== null,
+      () => (document.querySelector('video.scanner-video') as HTMLVideoElement)?.videoWidth > 0,
     );
-    if (await topScreen(page).locator('video.scanner-video').count()) {
-      const area = await topScreen(page).locator('[data-scanner]').boundingBox();
-      assert.ok(area && area.height > 400, 'the camera fills the area under the header');
-      await afterSlide(page);
-      if ((await topScreen(page).getAttribute('data-screen')) === 'qrcode') await screenshot(page, 'qrcode');
-    }
+    const area = await topScreen(page).locator('[data-scanner]').boundingBox();
+    const drawn = await video.boundingBox();
+    assert.ok(area && area.height > 400, 'the camera fills the area under the header');
+    assert.deepEqual(drawn, area, 'the picture covers the whole area');
+    assert.equal(
+      await topScreen(page)
+        .locator('.scan-hint')
+        .evaluate((p) => getComputedStyle(p).color),
+      'rgb(255, 255, 255)',
+    );
+    await afterSlide(page);
+    await screenshot(page, 'qrcode');
+    await releaseCameraFrames(page);
 
     // the code is read, the customer found; the scanner below closes
     await expectTop(page, 'shop-manage-setting');

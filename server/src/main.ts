@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { photoObjects } from './cloud/objects.ts';
 import { connect } from './db/connect.ts';

@@ -49,6 +49,8 @@ export interface UiPort {
   /** The one waiting indicator of the whole app. */
   showWaiting(text: string): void;
   closeWaiting(): void;
+  /** The phone asks for less motion: script-driven animation jumps to its end. Read each time, as it can change. */
+  reducedMotion(): boolean;
 }
 
 export interface RuntimePort {

@@ -37,7 +37,7 @@ function createAnnouncer() {
     setTimeout(() => {
       el.textContent = text;
     }, 50);
-    void nextTick(() => {
+    void nextTick().then(() => {
       for (const toast of document.querySelectorAll('.van-toast')) {
         toast.setAttribute('aria-hidden', 'true');
         toast.removeAttribute('tabindex');
@@ -84,6 +84,7 @@ export function createWebUi(): WebUi {
 
   return {
     hasOpenOverlay: () => dismissOpenDialog !== null || openSheets > 0,
+    reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     toast(text) {
       message?.close();
       message = showToast({ message: text, type: 'text', forbidClick: false });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeMap } from '../../test/fakes/platform.ts';
+import { createFakeMap, createFakeUi } from '../../test/fakes/platform.ts';
 import { initialRange, RangeSearch, rangeProblem, rangeTimes } from '../core/date-range.ts';
 import { alarmRow, dispatchRow, handlingLabel } from './alarm-history.ts';
 import { CountingLine, type Handle } from './counting-line.ts';
@@ -92,6 +92,27 @@ describe('patrol track', () => {
     expect(v.lines).toEqual([expect.objectContaining({ path, removed: false })]);
   });
 
+  it.each([
+    ['drives the car from the first point along the whole line', false, 0, 1],
+    ['stands the car at the last point without driving it when the phone asks for less motion', true, 2, 0],
+  ] as const)('%s', async (_what, lessMotion, carAt, runs) => {
+    const map = createFakeMap();
+    const ui = createFakeUi();
+    ui.lessMotion = lessMotion;
+    const points = [
+      { latitude: 120.1, longitude: 30.2 },
+      { latitude: 120.2, longitude: 30.3 },
+      { latitude: 120.3, longitude: 30.1 },
+    ];
+    const screen = new TrackScreen({ map, ui, signal: new AbortController().signal, fetchTrack: async () => points });
+    await screen.start({} as HTMLElement, 'abc');
+    const path = trackPath(points);
+    const v = map.views[0]!;
+    expect(v.lines.map((l) => l.path)).toEqual([path]);
+    expect(v.markers[0]!.point).toEqual(path[carAt]);
+    expect(v.markers[0]!.moves).toHaveLength(runs);
+  });
+
   it('draws nothing for an empty track', async () => {
     const { map, view } = await opened();
     await drawTrack(view, []);
@@ -109,7 +130,7 @@ describe('patrol track', () => {
     const toasts: string[] = [];
     const screen = new TrackScreen({
       map,
-      ui: { toast: (m) => toasts.push(m) },
+      ui: { toast: (m) => toasts.push(m), reducedMotion: () => false },
       signal: new AbortController().signal,
       fetchTrack: async (guid) => {
         asked.push(guid);
@@ -127,7 +148,7 @@ describe('patrol track', () => {
     const toasts: string[] = [];
     const screen = new TrackScreen({
       map,
-      ui: { toast: (m) => toasts.push(m) },
+      ui: { toast: (m) => toasts.push(m), reducedMotion: () => false },
       signal: new AbortController().signal,
       fetchTrack: async () => {
         expect(map.views).toHaveLength(1);

@@ -40,21 +40,36 @@ export function trackPath(list: readonly Partial<TrackPoint>[] | null | undefine
   return path;
 }
 
-/** Draws the track: the car on the first point, the line, the fitted view, then one run. */
-export async function drawTrack(view: MapView, path: readonly MapPoint[]): Promise<void> {
+/**
+ * Draws the track: the car on the first point, the line, the fitted view, then one run. When the
+ * phone asks for less motion the car is not driven along the line: it stands at the last point
+ * over the whole track at once.
+ */
+export async function drawTrack(
+  view: MapView,
+  path: readonly MapPoint[],
+  options: { reducedMotion?: boolean } = {},
+): Promise<void> {
   const first = path[0];
-  if (!first) return;
-  const car = view.addMarker({ point: first, image: trackStyle.carImage, offset: trackStyle.carOffset, rotates: true });
+  const last = path[path.length - 1];
+  if (!first || !last) return;
+  const still = options.reducedMotion === true;
+  const car = view.addMarker({
+    point: still ? last : first,
+    image: trackStyle.carImage,
+    offset: trackStyle.carOffset,
+    rotates: true,
+  });
   view.addPolyline(path, { width: trackStyle.lineWidth, opacity: trackStyle.lineOpacity, color: trackStyle.lineColor });
   view.fitView();
-  await car.moveAlong(path, trackStyle.speedKmh);
+  if (!still) await car.moveAlong(path, trackStyle.speedKmh);
 }
 
 export type TrackState = 'loading' | 'ready' | 'unconfigured' | 'unreachable' | 'noAlarm' | 'empty';
 
 export interface TrackDeps {
   map: MapPort;
-  ui: Pick<UiPort, 'toast'>;
+  ui: Pick<UiPort, 'toast' | 'reducedMotion'>;
   /** asks the server for the track; rejects with the error text to show */
   fetchTrack: (alarmGuid: string) => Promise<TrackPoint[]>;
   signal: AbortSignal;
@@ -98,7 +113,7 @@ export class TrackScreen {
       this.state = 'empty';
       return;
     }
-    await drawTrack(this.view, path);
+    await drawTrack(this.view, path, { reducedMotion: this.deps.ui.reducedMotion() });
   }
 
   stop(): void {

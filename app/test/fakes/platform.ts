@@ -125,6 +125,8 @@ export interface FakeUi extends UiPort {
   readonly waiting: { shown: boolean; text: string | null; shows: number; closes: number };
   /** Answers the oldest open confirm with a button index, or null for a dismissal. */
   answerConfirm(choice: number | null): ConfirmOptions;
+  /** the phone's reduced-motion setting */
+  lessMotion: boolean;
   answerActionSheet(choice: number | null): string[];
 }
 
@@ -149,6 +151,8 @@ export function createFakeUi(): FakeUi {
       ui.waiting.shown = false;
       ui.waiting.closes++;
     },
+    lessMotion: false,
+    reducedMotion: () => ui.lessMotion,
     answerConfirm(choice) {
       const open = ui.confirms.shift();
       if (!open) throw new Error('no confirm dialog is open');
