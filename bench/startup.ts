@@ -45,7 +45,7 @@ async function main() {
       // measured in the page, from the start of the navigation
       const usable = await page.waitForFunction(
         () => {
-          const button = document.querySelector('[data-screen="login"] button');
+          const button = document.querySelector('[data-screen="login"] button.login-submit');
           const field = document.querySelector('[data-screen="login"] input[name="accountNo"]');
           if (!button || !field) return false;
           const box = button.getBoundingClientRect();

@@ -30,6 +30,12 @@ export function preloadFirstScreen(screen: string): Plugin {
         };
         visit(first.fileName);
         return [
+          // read at start: asked for with the page's own files, not only once they have run
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: './settings.json' },
+            injectTo: 'head' as const,
+          },
           ...[...files].map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
@@ -84,5 +90,7 @@ export function precompress(): Plugin {
  */
 export const sharedWidgets = {
   name: 'widgets',
-  test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|button|icon|loading|badge|composables|utils|style)[\\/]|[\\/]vite[\\/]|vite[\\/]preload-helper|plugin-vue[\\/]export-helper/,
+  // the export helper's module id is virtual (`\0plugin-vue:export-helper`); the endpoint catalogue
+  // is needed by the start and by every screen after it
+  test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|button|icon|loading|badge|composables|utils|style)[\\/]|[\\/]vite[\\/]|vite[\\/]preload-helper|plugin-vue[:\\/]export-helper|protocol[\\/]src[\\/]/,
 };
