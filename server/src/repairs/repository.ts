@@ -1,6 +1,6 @@
 import { RepairState } from '@tavrin/protocol';
 import { type Expression, type SqlBool, sql } from 'kysely';
-import type { Seek } from '../db/paging.ts';
+import type { Seek, TimeKey } from '../db/paging.ts';
 import { type Bind, queryShape } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
 import { boundScope, inScope, nothing, type ShopScope } from '../db/scope.ts';
@@ -61,11 +61,8 @@ function visibleOrders(db: Db, scope: RepairScope, filter: OrderFilter = {}) {
     });
 }
 
-/** Where an order stands in the lists' order: newest first. */
-export interface RepairKey {
-  createdAt: number;
-  id: number;
-}
+/** Where an order stands in the lists' order (its creation time, then id): newest first. */
+export type RepairKey = TimeKey;
 
 interface RepairPage {
   scope: RepairScope;
@@ -79,9 +76,7 @@ const repairPageQuery = queryShape((db: Db, q: RepairPage) => {
   const after = q.after;
   return visibleOrders(db, q.scope, q.filter)
     .$if(after !== undefined, (query) =>
-      query.where((eb) =>
-        eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after?.createdAt ?? 0, after?.id ?? 0)),
-      ),
+      query.where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after?.at ?? 0, after?.id ?? 0))),
     )
     .innerJoin('areas as a', 'a.id', 's.area_id')
     .leftJoin('customers as c', 'c.id', 'r.customer_id')
@@ -105,7 +100,7 @@ export function pageRepairs(db: Db, scope: RepairScope, filter: RepairFilter, pa
   return repairPageQuery.rows(db, (bind) => ({
     scope: { ...boundScope(bind, scope), waitingOrAssignedTo: bind(scope.waitingOrAssignedTo) },
     filter: boundFilter(bind, orderFilter(filter)),
-    after: page.after && { createdAt: bind(page.after.createdAt), id: bind(page.after.id) },
+    after: page.after && { at: bind(page.after.at), id: bind(page.after.id) },
     limit: bind(page.limit),
     offset: bind(page.offset),
   }));

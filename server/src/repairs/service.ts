@@ -13,7 +13,7 @@ import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { claimPhotos } from '../cloud/repository.ts';
 import { storedKey } from '../cloud/service.ts';
-import { type Page, pagerOf } from '../db/paging.ts';
+import { type Page, pagerOf, pageThrough } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
@@ -119,13 +119,13 @@ export async function listRepairs(
     shopId: query.shopId,
     contains: query.search,
   };
-  const { pageSize, pageIndex, ...asked } = query;
-  const page = { pageSize, pageIndex };
-  const pager = pagerOf<RepairKey>(db, 'repairs');
-  const listKey = `${caller.employeeId}:${JSON.stringify(asked)}`;
-  const rows = await pageRepairs(db, scope, filter, pager.seek(listKey, page));
-  const last = rows.at(-1);
-  pager.remember(listKey, page, last && { createdAt: last.created_at, id: last.id });
+  const rows = await pageThrough(
+    pagerOf<RepairKey>(db, 'repairs'),
+    caller.employeeId,
+    query,
+    (seek) => pageRepairs(db, scope, filter, seek),
+    (row) => ({ at: row.created_at, id: row.id }),
+  );
   return {
     list: rows.map((row) => ({
       repairId: row.id,

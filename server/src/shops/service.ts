@@ -1,7 +1,7 @@
 import { type AnswerOf, Code, type ShopDetailAnswer, type ShopListAnswer, type ShopListRow } from '@tavrin/protocol';
 import { AreaScope } from '../admin/areas/service.ts';
 import type { Caller } from '../auth/sessions.ts';
-import { type Page, pagerOf } from '../db/paging.ts';
+import { type Page, pagerOf, pageThrough } from '../db/paging.ts';
 
 export type { Page } from '../db/paging.ts';
 
@@ -75,14 +75,16 @@ export async function listShops(
   now: number,
 ): Promise<ShopListAnswer> {
   const scope = await scopeOf(db, caller);
-  const pager = pagerOf<number>(db, 'shops');
-  const listKey = `${caller.employeeId}:${JSON.stringify(filter)}`;
-  const seek = pager.seek(listKey, page);
-  const ids =
-    filter.by === 'search'
-      ? await searchShopIds(db, scope, shopSearchOf(filter.text), seek)
-      : await pageShopIds(db, scope, conditionsOf(filter, now), seek);
-  pager.remember(listKey, page, ids.at(-1));
+  const ids = await pageThrough(
+    pagerOf<number>(db, 'shops'),
+    caller.employeeId,
+    { ...filter, pageSize: page.pageSize, pageIndex: page.pageIndex },
+    (seek) =>
+      filter.by === 'search'
+        ? searchShopIds(db, scope, shopSearchOf(filter.text), seek)
+        : pageShopIds(db, scope, conditionsOf(filter, now), seek),
+    (id) => id,
+  );
   const rows = await listRowsOf(db, ids);
   const times = filter.by === 'serviceExpiry' ? 'service' : 'sim';
   const list = rows.map((row) => toListRow(row, times));

@@ -1,6 +1,6 @@
 import { Role, ShopState, TaskState, TaskType } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
-import type { Seek } from '../db/paging.ts';
+import type { Seek, TimeKey } from '../db/paging.ts';
 import { queryShape } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 import { boundScope, nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
@@ -271,11 +271,8 @@ export interface TaskQuery extends TaskView {
   seek: Seek<TaskKey>;
 }
 
-/** Where a task stands in the lists' order: newest first. */
-export interface TaskKey {
-  createdAt: number;
-  id: number;
-}
+/** Where a task stands in the lists' order (its creation time, then id): newest first. */
+export type TaskKey = TimeKey;
 
 function sightSql(eb: TaskEb, sight: TaskSight): Expression<SqlBool> {
   const tests: Expression<SqlBool>[] = [];
@@ -327,7 +324,7 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
   const after = q.after;
   if (after) {
     select = select.where((eb) =>
-      eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.createdAt, after.id)),
+      eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.at, after.id)),
     );
   }
   return select
@@ -354,7 +351,7 @@ export function pageTasks(db: Db, query: TaskQuery) {
       prefixEnd: bind(search.prefixEnd),
       pattern: bind(`%${search.part}%`),
     },
-    after: seek.after && { createdAt: bind(seek.after.createdAt), id: bind(seek.after.id) },
+    after: seek.after && { at: bind(seek.after.at), id: bind(seek.after.id) },
     limit: bind(seek.limit),
     offset: bind(seek.offset),
   }));

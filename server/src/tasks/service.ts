@@ -13,7 +13,7 @@ import { areaText } from '../admin/areas/form.ts';
 import { companyAreas, subtreeIds } from '../admin/areas/service.ts';
 import { isManagement } from '../auth/access.ts';
 import type { Caller } from '../auth/sessions.ts';
-import { type Page, pagerOf } from '../db/paging.ts';
+import { type Page, pagerOf, pageThrough } from '../db/paging.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { refusalText } from '../http/endpoint.ts';
@@ -294,20 +294,22 @@ export async function listTasks(
   caller: Caller,
   request: TaskListRequest,
 ): Promise<AnswerOf<'queryShopServiceListByApp'>> {
-  const { pageSize, pageIndex, ...query } = request;
-  const page = { pageSize, pageIndex };
-  const pager = pagerOf<TaskKey>(db, 'tasks');
-  const listKey = `${caller.employeeId}:${JSON.stringify(query)}`;
-  const rows = await pageTasks(db, {
-    scope: await listScope(db, caller, request.areaId),
-    sights: taskSights(caller),
-    state: request.examineState,
-    type: request.serviceType,
-    search: searchOf(request.search),
-    seek: pager.seek(listKey, page),
-  });
-  const last = rows.at(-1);
-  pager.remember(listKey, page, last && { createdAt: last.created_at, id: last.id });
+  const scope = await listScope(db, caller, request.areaId);
+  const rows = await pageThrough(
+    pagerOf<TaskKey>(db, 'tasks'),
+    caller.employeeId,
+    request,
+    (seek) =>
+      pageTasks(db, {
+        scope,
+        sights: taskSights(caller),
+        state: request.examineState,
+        type: request.serviceType,
+        search: searchOf(request.search),
+        seek,
+      }),
+    (row) => ({ at: row.created_at, id: row.id }),
+  );
   return {
     list: rows.map((r) => ({
       serviceId: r.id,
