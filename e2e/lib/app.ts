@@ -269,3 +269,20 @@ export async function expectTapTargets(page: Page) {
   );
   if (small.length) throw new Error(`tap targets under 44 × 44 px: ${JSON.stringify(small)}`);
 }
+
+/** A real JPEG of one colour drawn in the page, as a phone's gallery would hand it over. */
+export async function drawnJpeg(page: Page, colour: string, width = 64, height = 48): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ({ c, w, h }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = c;
+      g.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    },
+    { c: colour, w: width, h: height },
+  );
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   afterSlide,
   backTo,
+  drawnJpeg,
   expectStack,
   expectToast,
   expectTop,
@@ -40,20 +41,6 @@ async function post(page: Page, path: string, body: Record<string, string | numb
     },
     [path, Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]))] as const,
   );
-}
-
-/** A real JPEG drawn in the page, as a phone's gallery would hand it over. */
-async function photo(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3481ed';
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
 
 const problem = '门口摄像机夜间无画面';
@@ -173,7 +160,9 @@ describe('a repair requested from the hub, to its feedback', () => {
     await feedback.locator('.feedback-add').tap();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet:visible').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await photo(page) }]);
+    await (await chooser).setFiles([
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, '#3481ed') },
+    ]);
     await page.waitForFunction(
       () =>
         document.querySelectorAll('.screen:not(.screen-hidden) .photo-cell').length === 1 &&

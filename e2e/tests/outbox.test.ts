@@ -8,6 +8,7 @@ import {
   afterSlide,
   backTo,
   demoPassword,
+  drawnJpeg,
   expectTapTargets,
   expectToast,
   expectTop,
@@ -36,18 +37,7 @@ const phone = usePhone(
 const order = 'WX000011';
 const row = (number = order) => topScreen(phone.page).locator('.repair-row', { hasText: number });
 
-async function jpeg(colour: string): Promise<Buffer> {
-  const dataUrl = await phone.page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = c;
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  }, colour);
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
+const jpeg = (colour: string) => drawnJpeg(phone.page, colour);
 
 /** The employee's own feedback given on another phone, straight to the server. */
 async function answerElsewhere(account: string, repairId: string) {

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import gcoord from 'gcoord';
 import {
   backTo,
+  drawnJpeg,
   expectStack,
   expectToast,
   expectTop,
@@ -22,19 +23,7 @@ const phone = usePhone(async ({ context, server }) => {
 const order = 'WX000011';
 const row = () => topScreen(phone.page).locator('.repair-row', { hasText: order });
 
-/** A real JPEG drawn in the phone.page, as a phone's gallery would hand it over. */
-async function photo(colour: string): Promise<Buffer> {
-  const dataUrl = await phone.page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = c;
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  }, colour);
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
+const photo = (colour: string) => drawnJpeg(phone.page, colour);
 
 /** The shop's position as the detail answer carries it (the map service's coordinates). */
 async function shopPosition(repairId: string): Promise<{ longitude: number; latitude: number }> {

@@ -7,6 +7,7 @@ import gcoord from 'gcoord';
 import type { Locator, Page } from 'playwright-core';
 import {
   backTo,
+  drawnJpeg,
   expectTapTargets,
   expectTop,
   openMenu,
@@ -80,20 +81,6 @@ async function assertDimmed(page: Page) {
   const { width, height } = page.viewportSize()!;
   near(layer.width, width, 'overlay width');
   near(layer.height, height, 'overlay height');
-}
-
-/** A real JPEG drawn in the page, as a phone's gallery would hand it over. */
-async function photo(page: Page, colour: string): Promise<Buffer> {
-  const dataUrl = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 90;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = c;
-    g.fillRect(0, 0, 120, 90);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  }, colour);
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
 
 describe('widgets shown through functions', () => {
@@ -174,9 +161,9 @@ describe('widgets shown through functions', () => {
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByText('相册', { exact: true }).tap();
     await (await chooser).setFiles([
-      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await photo(page, '#00bcd4') },
-      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await photo(page, '#ff976a') },
-      { name: 'c.jpg', mimeType: 'image/jpeg', buffer: await photo(page, '#07c160') },
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, '#00bcd4', 120, 90) },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, '#ff976a', 120, 90) },
+      { name: 'c.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, '#07c160', 120, 90) },
     ]);
     await page.waitForFunction(
       () =>
