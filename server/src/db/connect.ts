@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, type LimitNode, PostgresDialect, SqliteDialect, SqliteQueryCompiler, sql, ValueNode } from 'kysely';
 import pg from 'pg';
 import { type Announcer, TableVersions, watchedDialect } from './changes.ts';
 import { watchWrites } from './memo.ts';
 import { peerAnnouncer } from './peers.ts';
-import { BackgroundReader, readInBackground } from './reader.ts';
+import { BackgroundReader, DirectReader, readInBackground } from './reader.ts';
 import type { Database, Db } from './schema.ts';
 
 export interface ConnectOptions {
@@ -44,8 +44,16 @@ export function connect(options: ConnectOptions): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const reader = new BackgroundReader(path);
-  const db = watched(new SqliteDialect({ database: withStatementCache(file, reader) }));
-  readInBackground(db, reader);
+  const direct = new DirectReader(path);
+  const db = watched(
+    new LimitInTextDialect({
+      database: withStatementCache(file, () => {
+        direct.close();
+        void reader.close();
+      }),
+    }),
+  );
+  readInBackground(db, reader, direct);
   return db;
 }
 
@@ -110,11 +118,11 @@ function withNamedStatements(pool: pg.Pool, max = 500): pg.Pool {
  * The query builder hands SQLite the same few hundred statement texts again and again;
  * preparing each only once saves a parse and a plan per query.
  */
-function withStatementCache(file: SQLite.Database, reader: BackgroundReader, size = 512) {
+function withStatementCache(file: SQLite.Database, closeReaders: () => void, size = 512) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => {
-      void reader.close();
+      closeReaders();
       file.close();
     },
     prepare(text: string) {
@@ -131,6 +139,28 @@ function withStatementCache(file: SQLite.Database, reader: BackgroundReader, siz
       return statement;
     },
   };
+}
+
+/**
+ * SQLite plans a statement by its LIMIT, so a statement whose limit is a bound parameter is
+ * planned anew each time the value is bound: every run, which doubles what a page costs. A
+ * limit given as a number is written into the statement's text instead; it is an integer,
+ * checked here, and never text from outside. A limit bound on purpose (a kept query's
+ * parameter) stays a parameter.
+ */
+class LimitInTextCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0) {
+      this.append(`limit ${limit.value as number}`);
+    } else super.visitLimit(node);
+  }
+}
+
+class LimitInTextDialect extends SqliteDialect {
+  override createQueryCompiler() {
+    return new LimitInTextCompiler();
+  }
 }
 
 /** Resolves when the database answers a trivial query. */

@@ -7,7 +7,10 @@
 // The kept query is found by the input with its stand-ins, so two inputs share a query only when
 // everything but their bound values is the same: which conditions, which columns, how many ids.
 // A value passed without `bind` is part of the shape (a constant; at worst one more shape kept).
+// Row limits are passed that way on purpose: SQLite plans by the limit, and a statement with a
+// bound limit is planned again on every run (db/connect writes a limit into the text).
 import type { CompiledQuery, Kysely } from 'kysely';
+import { shortRead } from './reader.ts';
 
 /** Stands in for one bound value while a shape is built. */
 class Slot {
@@ -77,6 +80,6 @@ export function queryShape<D, I, R>(
   };
   return {
     compile,
-    rows: async (db, bound) => (await db.executeQuery(compile(db, bound))).rows,
+    rows: (db, bound) => shortRead(db, compile(db, bound)),
   };
 }

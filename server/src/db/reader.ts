@@ -5,6 +5,7 @@
 // anyway, so there a read simply goes to the pool.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
 import type { CompiledQuery, Kysely } from 'kysely';
 
 // The worker runs from this source text, so it needs no loader for TypeScript.
@@ -74,11 +75,67 @@ export class BackgroundReader {
   }
 }
 
+/**
+ * The short reads every request makes (a page of ids, the rows of a page) on a read-only
+ * connection of their own in this thread. Through the query builder's one connection they would
+ * queue behind its lock and its promises, and wait for any transaction in progress; here they
+ * are answered at once, and see exactly what is committed. Rows come back as arrays and are
+ * named here, which costs less than the driver's own naming.
+ */
+export class DirectReader {
+  #file: SQLite.Database | undefined;
+  #statements = new Map<string, { statement: SQLite.Statement; columns: string[] }>();
+  constructor(
+    private readonly path: string,
+    private readonly size = 256,
+  ) {}
+
+  all<R>(query: CompiledQuery): R[] {
+    // opened at the first read, after the migrations have made the file's tables
+    this.#file ??= new SQLite(this.path, { readonly: true, fileMustExist: true });
+    let kept = this.#statements.get(query.sql);
+    if (!kept) {
+      const statement = this.#file.prepare(query.sql).raw(true);
+      kept = { statement, columns: statement.columns().map((c) => c.name) };
+      this.#statements.set(query.sql, kept);
+      if (this.#statements.size > this.size) this.#statements.delete(this.#statements.keys().next().value as string);
+    }
+    const { statement, columns } = kept;
+    const rows = statement.all(query.parameters as unknown[]) as unknown[][];
+    const named = new Array<R>(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r] as unknown[];
+      const row: Record<string, unknown> = {};
+      for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c];
+      named[r] = row as R;
+    }
+    return named;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.#file?.close();
+    this.#file = undefined;
+  }
+}
+
 const readers = new WeakMap<object, BackgroundReader>();
+const direct = new WeakMap<object, DirectReader>();
 
 /** Called once by `connect` for an SQLite file. */
-export function readInBackground(db: object, reader: BackgroundReader): void {
+export function readInBackground(db: object, reader: BackgroundReader, directReader: DirectReader): void {
   readers.set(db, reader);
+  direct.set(db, directReader);
+}
+
+/**
+ * The rows of a short read. Only the database itself reads directly: a transaction (or anything
+ * else handed in) goes through its own connection, and so sees its own writes.
+ */
+export async function shortRead<R>(db: Pick<Kysely<never>, 'executeQuery'>, query: CompiledQuery<R>): Promise<R[]> {
+  const reader = direct.get(db);
+  if (reader) return reader.all<R>(query);
+  return (await db.executeQuery(query)).rows;
 }
 
 /** The rows of a read that may take a while, without holding up the main thread. */

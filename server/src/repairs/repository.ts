@@ -101,7 +101,7 @@ export function pageRepairs(db: Db, scope: RepairScope, filter: RepairFilter, pa
     scope: { ...boundScope(bind, scope), waitingOrAssignedTo: bind(scope.waitingOrAssignedTo) },
     filter: boundFilter(bind, orderFilter(filter)),
     after: page.after && { at: bind(page.after.at), id: bind(page.after.id) },
-    limit: bind(page.limit),
+    limit: page.limit,
     offset: bind(page.offset),
   }));
 }

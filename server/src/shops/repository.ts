@@ -12,14 +12,16 @@ export type { ShopScope } from '../db/scope.ts';
 type ShopsEb = ExpressionBuilder<Database, 'shops'>;
 
 /** The one translation of filter conditions into SQL, used by the lists and the counts alike. */
-function conditionSql(eb: ShopsEb, condition: Condition): Expression<SqlBool> {
+function conditionSql(eb: ShopsEb, condition: Condition, ranges: RangeRead = 'indexed'): Expression<SqlBool> {
   switch (condition.op) {
     case 'eq':
       return eb(`shops.${condition.column}`, '=', condition.value);
     case 'in':
       return eb(`shops.${condition.column}`, 'in', condition.values);
     case 'range': {
-      const column = `shops.${condition.column}` as const;
+      // `+` makes the column an expression no index holds
+      const column =
+        ranges === 'indexed' ? sql.ref(`shops.${condition.column}`) : sql`+${sql.ref(`shops.${condition.column}`)}`;
       const bounds: Expression<SqlBool>[] = [];
       if (condition.from !== undefined) bounds.push(eb(column, '>=', condition.from));
       if (condition.before !== undefined) bounds.push(eb(column, '<', condition.before));
@@ -27,9 +29,15 @@ function conditionSql(eb: ShopsEb, condition: Condition): Expression<SqlBool> {
       return condition.orNone ? eb.or([range, eb(column, 'is', null)]) : range;
     }
     case 'any':
-      return eb.or(condition.of.map((c) => conditionSql(eb, c)));
+      return eb.or(condition.of.map((c) => conditionSql(eb, c, ranges)));
   }
 }
+
+/**
+ * How a list page meets a range condition: read from the range's own index (then sorted by id),
+ * or tested shop by shop in id order until the page is full. See `rangeReadOf`.
+ */
+export type RangeRead = 'indexed' | 'tested';
 
 /** The condition with its values bound, for a query kept per shape (db/prepared). */
 function boundCondition(bind: Bind, condition: Condition): Condition {
@@ -68,12 +76,13 @@ function scoped(
   scope: ShopScope,
   conditions: readonly Condition[],
   shape: 'count' | 'list',
+  ranges: RangeRead = 'indexed',
 ): Expression<SqlBool> {
   const base: Expression<SqlBool>[] = [inScope(scope, 'shops.company_id', 'shops.area_id')];
   const anys: Condition[][] = [];
   for (const condition of conditions) {
     if (condition.op === 'any' && shape === 'count') anys.push([...condition.of]);
-    else base.push(conditionSql(eb, condition));
+    else base.push(conditionSql(eb, condition, ranges));
   }
   if (anys.length === 0) return eb.and(base);
   return eb.or(branches(anys).map((combo) => eb.and([...base, ...combo.map((c) => conditionSql(eb, c))])));
@@ -113,35 +122,11 @@ const runningTaskId = (eb: ExpressionBuilder<Database, 'shops'>) =>
     .whereRef('t.shop_id', '=', 'shops.id')
     .where('t.state', '=', TaskState.running);
 
-interface IdsPage extends Filtered {
+interface FilteredPage extends Filtered {
+  ranges: RangeRead;
   after: number | undefined;
   limit: number;
   offset: number;
-}
-
-const idsPageQuery = queryShape((db: Db, q: IdsPage) => {
-  let query = db
-    .selectFrom('shops')
-    .select('shops.id')
-    .where((eb) => scoped(eb, q.scope, q.conditions, 'list'));
-  if (q.after !== undefined) query = query.where('shops.id', '>', q.after);
-  return query.orderBy('shops.id').limit(q.limit).offset(q.offset);
-});
-
-/** The ids of one page of the matching shops, in id order, found on the indexes alone. */
-export async function pageShopIds(
-  db: Db,
-  scope: ShopScope,
-  conditions: readonly Condition[],
-  seek: Seek<number>,
-): Promise<number[]> {
-  const rows = await idsPageQuery.rows(db, (bind) => ({
-    ...filtered(bind, scope, conditions),
-    after: bind(seek.after),
-    limit: bind(seek.limit),
-    offset: bind(seek.offset),
-  }));
-  return rows.map((r) => r.id);
 }
 
 /** What the search looks for: a part of the name (lower case), the start of a shop or serial number. */
@@ -163,13 +148,22 @@ interface SearchPage {
   wanted: number;
 }
 
+/**
+ * A limit in a raw statement's text rather than bound: SQLite plans a statement anew whenever a
+ * value it plans by is bound, and it plans by the limit. An integer, so it is never outside text.
+ */
+function rowLimit(rows: number) {
+  if (!Number.isSafeInteger(rows) || rows < 0) throw new Error(`not a row limit: ${rows}`);
+  return sql.lit(rows);
+}
+
 const nameMatchQuery = queryShape(
   (_db: Db, q: SearchPage & { phrase: string }) =>
     sql<{ id: number }>`
     select s.id from shop_names f join shops s on s.id = f.rowid
     where f.shop_names match ${q.phrase} and f.rowid > ${q.after}
       and ${inScope(q.scope, 's.company_id', 's.area_id')}
-    order by f.rowid limit ${q.wanted}`,
+    order by f.rowid limit ${rowLimit(q.wanted)}`,
 );
 
 const namePartQuery = queryShape((db: Db, q: SearchPage & { pattern: string }) =>
@@ -249,7 +243,7 @@ const numberWalkQuery = queryShape((db: Db, q: PrefixPage) =>
 async function numberPrefixIds(db: Db, prefixed: (bind: Bind) => PrefixPage) {
   // PostgreSQL keeps statistics of the numbers and chooses for itself
   if (db.getExecutor().adapter instanceof PostgresAdapter) return numberPrefixQuery.rows(db, prefixed);
-  const [probe] = await numberProbeQuery.rows(db, (bind) => ({ ...prefixed(bind), cap: bind(DENSE_NUMBERS) }));
+  const [probe] = await numberProbeQuery.rows(db, (bind) => ({ ...prefixed(bind), cap: DENSE_NUMBERS }));
   return Number(probe?.n ?? 0) < DENSE_NUMBERS
     ? numberPrefixQuery.rows(db, prefixed)
     : numberWalkQuery.rows(db, prefixed);
@@ -286,7 +280,7 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
   const page = (bind: Bind): SearchPage => ({
     scope: boundScope(bind, scope),
     after: bind(seek.after ?? 0),
-    wanted: bind(wanted),
+    wanted,
   });
   const names = (): Promise<Array<{ id: number }>> => {
     if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...search.namePart].length >= TRIGRAM) {
@@ -310,7 +304,8 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
   return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
 }
 
-const listRowsQuery = queryShape((db: Db, ids: readonly number[]) =>
+/** What a list row shows of a shop: the shop with its area's name, its package and its task in progress. */
+const listRowsFrom = (db: Db) =>
   db
     .selectFrom('shops')
     .innerJoin('areas', 'areas.id', 'shops.area_id')
@@ -329,15 +324,93 @@ const listRowsQuery = queryShape((db: Db, ids: readonly number[]) =>
       'p.start_date',
       'p.end_date',
       runningTaskId(eb).as('service_id'),
-    ])
-    .where('shops.id', 'in', ids)
-    .orderBy('shops.id'),
+    ]);
+
+const listRowsQuery = queryShape((db: Db, ids: readonly number[]) =>
+  listRowsFrom(db).where('shops.id', 'in', ids).orderBy('shops.id'),
 );
 
 /** What a list row shows of each of the shops, in id order. */
 export function listRowsOf(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return listRowsQuery.rows(db, (bind) => ids.map(bind));
+}
+
+// The page and what its rows show in one statement: the page's ids first, found on the
+// indexes alone, then the other tables for those rows only.
+const rowsPageQuery = queryShape((db: Db, q: FilteredPage) =>
+  listRowsFrom(db)
+    .where('shops.id', 'in', (eb) => {
+      let ids = eb
+        .selectFrom('shops')
+        .select('shops.id')
+        .where((inner) => scoped(inner, q.scope, q.conditions, 'list', q.ranges));
+      if (q.after !== undefined) ids = ids.where('shops.id', '>', q.after);
+      return ids.orderBy('shops.id').limit(q.limit).offset(q.offset);
+    })
+    .orderBy('shops.id'),
+);
+
+/**
+ * A range that holds many of the company's shops (the expired ones, say) costs a read and a
+ * sort of all of them through its index, while the shops in id order meet a page of them after
+ * a few rows; a narrow range is the other way round. SQLite plans without statistics and cannot
+ * tell the two apart, so a probe counts the range's first entries on its index, up to this many,
+ * and a range that has them all is tested in id order. Walking in id order reads about
+ * page × shops ÷ matches rows and the index reads the matches, so the two cost the same at
+ * matches² = page × shops: about a thousand for a page of 10 in a company of 100 000 shops.
+ */
+const DENSE_RANGE = 1024;
+
+const rangeProbeQuery = queryShape((db: Db, q: Filtered & { cap: number }) =>
+  db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('shops')
+        .select('shops.id')
+        .where((eb) => scoped(eb, q.scope, q.conditions, 'list'))
+        .limit(q.cap)
+        .as('probe'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/**
+ * A probe's answer only decides how a page is read, never which shops it holds, so it is kept a
+ * while: a range grows dense or thin over days, not seconds.
+ */
+const RANGE_CHOICE_MS = 60_000;
+const rangeChoices = new Map<string, { read: RangeRead; until: number }>();
+
+export async function rangeReadOf(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<RangeRead> {
+  // PostgreSQL keeps statistics of the ranges and chooses for itself
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return 'indexed';
+  if (!conditions.some((c) => c.op === 'range' && !c.orNone)) return 'indexed';
+  const key = JSON.stringify([scope, conditions]);
+  const now = Date.now();
+  const kept = rangeChoices.get(key);
+  if (kept && kept.until > now) return kept.read;
+  const [probe] = await rangeProbeQuery.rows(db, (bind) => ({
+    ...filtered(bind, scope, conditions),
+    cap: DENSE_RANGE,
+  }));
+  const read: RangeRead = Number(probe?.n ?? 0) < DENSE_RANGE ? 'indexed' : 'tested';
+  rangeChoices.delete(key);
+  rangeChoices.set(key, { read, until: now + RANGE_CHOICE_MS });
+  if (rangeChoices.size > 1000) rangeChoices.delete(rangeChoices.keys().next().value as string);
+  return read;
+}
+
+/** One page of the matching shops, in id order, with what their list rows show. */
+export async function pageShopRows(db: Db, scope: ShopScope, conditions: readonly Condition[], seek: Seek<number>) {
+  const ranges = await rangeReadOf(db, scope, conditions);
+  return rowsPageQuery.rows(db, (bind) => ({
+    ...filtered(bind, scope, conditions),
+    ranges,
+    after: bind(seek.after),
+    limit: seek.limit,
+    offset: bind(seek.offset),
+  }));
 }
 
 export type ListRow = Awaited<ReturnType<typeof listRowsOf>>[number];

@@ -19,7 +19,7 @@ import {
   listDevices,
   listLeaders,
   listRowsOf,
-  pageShopIds,
+  pageShopRows,
   type ShopRecordRow,
   type ShopScope,
   searchShopIds,
@@ -75,17 +75,27 @@ export async function listShops(
   now: number,
 ): Promise<ShopListAnswer> {
   const scope = await scopeOf(db, caller);
-  const ids = await pageThrough(
-    pagerOf<number>(db, 'shops'),
-    caller.employeeId,
-    { ...filter, pageSize: page.pageSize, pageIndex: page.pageIndex },
-    (seek) =>
-      filter.by === 'search'
-        ? searchShopIds(db, scope, shopSearchOf(filter.text), seek)
-        : pageShopIds(db, scope, conditionsOf(filter, now), seek),
-    (id) => id,
-  );
-  const rows = await listRowsOf(db, ids);
+  const asked = { ...filter, pageSize: page.pageSize, pageIndex: page.pageIndex };
+  const pager = pagerOf<number>(db, 'shops');
+  const rows =
+    filter.by === 'search'
+      ? await listRowsOf(
+          db,
+          await pageThrough(
+            pager,
+            caller.employeeId,
+            asked,
+            (seek) => searchShopIds(db, scope, shopSearchOf(filter.text), seek),
+            (id) => id,
+          ),
+        )
+      : await pageThrough(
+          pager,
+          caller.employeeId,
+          asked,
+          (seek) => pageShopRows(db, scope, conditionsOf(filter, now), seek),
+          (row) => row.id,
+        );
   const times = filter.by === 'serviceExpiry' ? 'service' : 'sim';
   const list = rows.map((row) => toListRow(row, times));
   return page.pageIndex === 1 && list.length === 0 ? { list, nomessage: shopText.noShops } : { list };

@@ -352,7 +352,7 @@ export function pageTasks(db: Db, query: TaskQuery) {
       pattern: bind(`%${search.part}%`),
     },
     after: seek.after && { at: bind(seek.after.at), id: bind(seek.after.id) },
-    limit: bind(seek.limit),
+    limit: seek.limit,
     offset: bind(seek.offset),
   }));
 }
