@@ -117,6 +117,73 @@ describe('a number start that most shops share', () => {
   });
 });
 
+describe('searches whose matches lie far apart', () => {
+  let numbered = 0;
+  /** Shops of a company in one statement, in order of their names; their ids. */
+  const shopsNamed = async (companyId: number, areaId: number, names: readonly string[]) =>
+    (
+      await t.db
+        .insertInto('shops')
+        .values(
+          names.map((name) => ({
+            company_id: companyId,
+            area_id: areaId,
+            vip_area_id: null,
+            shop_no: `08${String(numbered++).padStart(6, '0')}`,
+            name,
+            shop_style: 1,
+            shop_state: 1,
+            created_at: 0,
+          })),
+        )
+        .returning('id')
+        .execute()
+    )
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
+
+  it('a short name part found near the start, and again hundreds of shops further on', async () => {
+    const fixture = await fixtureCompany(t.db, '13700000400');
+    // a dozen near each other, then seven hundred others, then two more far along
+    const names = [
+      ...Array.from({ length: 12 }, (_, i) => `前稀名${i}`),
+      ...Array.from({ length: 700 }, (_, i) => `其他${i}`),
+      '后稀名甲',
+      '后稀名乙',
+    ];
+    const ids = await shopsNamed(fixture.companyId, fixture.areaId, names);
+    const cookie = await signIn(t.app, fixture.phone);
+    const found = await walk(t.app, cookie, 'shopQueryShopList', { search: '稀名' });
+    expect(found.map((r) => r.shopId)).toEqual([...ids.slice(0, 12), ...ids.slice(-2)]);
+  });
+
+  it('a serial number start that another company’s devices share', async () => {
+    const mine = await fixtureCompany(t.db, '13700000401');
+    const theirs = await fixtureCompany(t.db, '13700000402');
+    // their shops and mine alternate, so each batch of matching shops holds some of each
+    const expected: number[] = [];
+    for (let n = 0; n < 30; n++) {
+      const owner = n % 3 === 0 ? mine : theirs;
+      const [id] = await shopsNamed(owner.companyId, owner.areaId, [`序列店${n}`]);
+      await t.db
+        .insertInto('devices')
+        .values({
+          shop_id: id as number,
+          device_style: 0,
+          device_name: '摄像机',
+          device_model: 'C',
+          serial_no: `QSR${String(n).padStart(4, '0')}`,
+          created_at: 0,
+        })
+        .execute();
+      if (owner === mine) expected.push(id as number);
+    }
+    const cookie = await signIn(t.app, mine.phone);
+    const found = await walk(t.app, cookie, 'shopQueryShopList', { search: 'qsr' });
+    expect(found.map((r) => r.shopId)).toEqual(expected);
+  });
+});
+
 describe('kept answers', () => {
   it('a count sees a write at once, and each company keeps its own', async () => {
     const admin = await signIn(t.app, '13800000000');

@@ -1,6 +1,7 @@
 import { TaskState } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Seek } from '../db/paging.ts';
+import { PlanChoices } from '../db/plan-choices.ts';
 import { type Bind, queryShape } from '../db/prepared.ts';
 import { heavyRead } from '../db/reader.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -166,20 +167,29 @@ const nameMatchQuery = queryShape(
     order by f.rowid limit ${rowLimit(q.wanted)}`,
 );
 
-const namePartQuery = queryShape((db: Db, q: SearchPage & { pattern: string }) =>
+// SQLite plans a like anew whenever its pattern is bound (it looks at the pattern's start for an
+// index), that is on every run; instr finds the same part and is planned once. PostgreSQL reads
+// a like through its trigram index.
+const namePartQuery = queryShape((db: Db, q: SearchPage & { part: string; pattern: string; until?: number }) =>
   db
     .selectFrom('shops')
     .select('shops.id')
     .where((eb) =>
       eb.and([
         inScope(q.scope, 'shops.company_id', 'shops.area_id'),
-        eb('shops.name_key', 'like', q.pattern),
+        db.getExecutor().adapter instanceof PostgresAdapter
+          ? eb('shops.name_key', 'like', q.pattern)
+          : eb(eb.fn('instr', ['shops.name_key', eb.val(q.part)]), '>', 0),
         eb('shops.id', '>', q.after),
+        ...(q.until === undefined ? [] : [eb('shops.id', '<=', q.until)]),
       ]),
     )
     .orderBy('shops.id')
     .limit(q.wanted),
 );
+
+/** How many ids a short name part is first looked for among, on the main thread (a few tens of µs at most). */
+const NAME_WINDOW = 500;
 
 // Numbers and serial numbers are each read as one range of their own index. Their order is
 // written `+id`, an expression no index holds: asked for plain id order, a planner may walk the
@@ -239,14 +249,22 @@ const numberWalkQuery = queryShape((db: Db, q: PrefixPage) =>
     .limit(q.wanted),
 );
 
+const numberReads = new PlanChoices<'indexed' | 'tested'>();
+
 /** The first ids of the scope's shops whose number starts with the prefix, after the page's key. */
-async function numberPrefixIds(db: Db, prefixed: (bind: Bind) => PrefixPage) {
+async function numberPrefixIds(db: Db, scope: ShopScope, search: ShopSearch, prefixed: (bind: Bind) => PrefixPage) {
   // PostgreSQL keeps statistics of the numbers and chooses for itself
   if (db.getExecutor().adapter instanceof PostgresAdapter) return numberPrefixQuery.rows(db, prefixed);
-  const [probe] = await numberProbeQuery.rows(db, (bind) => ({ ...prefixed(bind), cap: DENSE_NUMBERS }));
-  return Number(probe?.n ?? 0) < DENSE_NUMBERS
-    ? numberPrefixQuery.rows(db, prefixed)
-    : numberWalkQuery.rows(db, prefixed);
+  // the density of the whole range, from its start: the same for every page of the search
+  const read = await numberReads.get(JSON.stringify([scope, search.prefix]), async () => {
+    const [probe] = await numberProbeQuery.rows(db, (bind) => ({
+      ...prefixed(bind),
+      after: bind(0),
+      cap: DENSE_NUMBERS,
+    }));
+    return Number(probe?.n ?? 0) < DENSE_NUMBERS ? 'indexed' : 'tested';
+  });
+  return read === 'indexed' ? numberPrefixQuery.rows(db, prefixed) : numberWalkQuery.rows(db, prefixed);
 }
 
 // a cross join, which SQLite reads in the order written: the serial range first, then each
@@ -271,34 +289,113 @@ const serialPrefixQuery = queryShape((db: Db, q: PrefixPage) =>
     .limit(q.wanted),
 );
 
+// On SQLite the shops come second: the shop ids of the serial range are read from the serial
+// index alone, in id order, and only those of one page are looked up for the scope. Reading
+// each matching device's shop first costs a lookup for every one of them, hundreds for a short
+// prefix.
+const serialShopIdsQuery = queryShape(
+  (db: Db, q: { prefix: string; prefixEnd: string; after: number; batch: number }) =>
+    db
+      .selectFrom('devices')
+      .select('devices.shop_id')
+      .distinct()
+      .where((eb) =>
+        eb.and([
+          eb('devices.serial_no', '>=', q.prefix),
+          eb('devices.serial_no', '<', q.prefixEnd),
+          eb('devices.shop_id', '>', q.after),
+        ]),
+      )
+      .orderBy('devices.shop_id')
+      .limit(q.batch),
+);
+
+const inScopeQuery = queryShape((db: Db, q: { scope: ShopScope; ids: readonly number[] }) =>
+  db
+    .selectFrom('shops')
+    .select('shops.id')
+    .where((eb) => eb.and([inScope(q.scope, 'shops.company_id', 'shops.area_id'), eb('shops.id', 'in', q.ids)]))
+    .orderBy('shops.id'),
+);
+
+/** The first ids of the scope's shops with a device whose serial number starts with the prefix, after the page's key. */
+async function serialPrefixIds(
+  db: Db,
+  scope: ShopScope,
+  search: ShopSearch,
+  seek: { after: number; wanted: number },
+  prefixed: (bind: Bind) => PrefixPage,
+): Promise<Array<{ id: number }>> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return serialPrefixQuery.rows(db, prefixed);
+  const found: Array<{ id: number }> = [];
+  let after = seek.after;
+  for (;;) {
+    const batch = await serialShopIdsQuery.rows(db, (bind) => ({
+      prefix: bind(search.prefix),
+      prefixEnd: bind(search.prefixEnd),
+      after: bind(after),
+      batch: seek.wanted,
+    }));
+    if (batch.length === 0) return found;
+    const ids = batch.map((r) => r.shop_id);
+    found.push(...(await inScopeQuery.rows(db, (bind) => ({ scope: boundScope(bind, scope), ids: ids.map(bind) }))));
+    // another company's devices may share the prefix: then the next batch
+    if (found.length >= seek.wanted || batch.length < seek.wanted) return found.slice(0, seek.wanted);
+    after = ids.at(-1) as number;
+  }
+}
+
 /**
  * The ids of one page of the search: three indexed lookups (name part, shop number start, serial
  * number start), each reading no more than the page needs, merged.
  */
 export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
   const wanted = seek.offset + seek.limit;
+  const namePage = (bind: Bind, after: number) => ({
+    ...page(bind),
+    after: bind(after),
+    part: bind(search.namePart),
+    pattern: bind(`%${search.namePart}%`),
+  });
   const page = (bind: Bind): SearchPage => ({
     scope: boundScope(bind, scope),
     after: bind(seek.after ?? 0),
     wanted,
   });
-  const names = (): Promise<Array<{ id: number }>> => {
-    if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...search.namePart].length >= TRIGRAM) {
+  const names = async (): Promise<Array<{ id: number }>> => {
+    const onSqlite = !(db.getExecutor().adapter instanceof PostgresAdapter);
+    if (onSqlite && [...search.namePart].length >= TRIGRAM) {
       return nameMatchQuery.rows(db, (bind) => ({ ...page(bind), phrase: bind(ftsPhrase(search.namePart)) }));
     }
-    // shorter than a trigram: the names are tested one by one in id order, which may read the
-    // whole company when few match, so it runs where it holds up no other request (db/reader)
-    return heavyRead(
+    // shorter than a trigram: the names are tested one by one in id order. A common part fills
+    // the page within the first few hundred ids, which are read here and now; a rare one may
+    // mean reading the whole company, so the rest runs where it holds up no other request (db/reader)
+    const after = seek.after ?? 0;
+    const near = onSqlite
+      ? await namePartQuery.rows(db, (bind) => ({
+          ...namePage(bind, after),
+          until: bind(after + NAME_WINDOW),
+        }))
+      : [];
+    if (near.length >= wanted) return near;
+    const rest = await heavyRead(
       db,
-      namePartQuery.compile(db, (bind) => ({ ...page(bind), pattern: bind(`%${search.namePart}%`) })),
+      namePartQuery.compile(db, (bind) => namePage(bind, onSqlite ? after + NAME_WINDOW : after)),
     );
+    return [...near, ...rest].slice(0, wanted);
   };
   const prefixed = (bind: Bind): PrefixPage => ({
     ...page(bind),
     prefix: bind(search.prefix),
     prefixEnd: bind(search.prefixEnd),
   });
-  const found = (await Promise.all([names(), numberPrefixIds(db, prefixed), serialPrefixQuery.rows(db, prefixed)]))
+  const found = (
+    await Promise.all([
+      names(),
+      numberPrefixIds(db, scope, search, prefixed),
+      serialPrefixIds(db, scope, search, { after: seek.after ?? 0, wanted }, prefixed),
+    ])
+  )
     .flat()
     .map((r) => r.id);
   return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
@@ -375,30 +472,20 @@ const rangeProbeQuery = queryShape((db: Db, q: Filtered & { cap: number }) =>
     .select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
-/**
- * A probe's answer only decides how a page is read, never which shops it holds, so it is kept a
- * while: a range grows dense or thin over days, not seconds.
- */
-const RANGE_CHOICE_MS = 60_000;
-const rangeChoices = new Map<string, { read: RangeRead; until: number }>();
+/** Ranges grow dense or thin over days, not seconds: a probe's answer is kept a while (db/plan-choices). */
+const rangeReads = new PlanChoices<RangeRead>();
 
 export async function rangeReadOf(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<RangeRead> {
   // PostgreSQL keeps statistics of the ranges and chooses for itself
   if (db.getExecutor().adapter instanceof PostgresAdapter) return 'indexed';
   if (!conditions.some((c) => c.op === 'range' && !c.orNone)) return 'indexed';
-  const key = JSON.stringify([scope, conditions]);
-  const now = Date.now();
-  const kept = rangeChoices.get(key);
-  if (kept && kept.until > now) return kept.read;
-  const [probe] = await rangeProbeQuery.rows(db, (bind) => ({
-    ...filtered(bind, scope, conditions),
-    cap: DENSE_RANGE,
-  }));
-  const read: RangeRead = Number(probe?.n ?? 0) < DENSE_RANGE ? 'indexed' : 'tested';
-  rangeChoices.delete(key);
-  rangeChoices.set(key, { read, until: now + RANGE_CHOICE_MS });
-  if (rangeChoices.size > 1000) rangeChoices.delete(rangeChoices.keys().next().value as string);
-  return read;
+  return rangeReads.get(JSON.stringify([scope, conditions]), async () => {
+    const [probe] = await rangeProbeQuery.rows(db, (bind) => ({
+      ...filtered(bind, scope, conditions),
+      cap: DENSE_RANGE,
+    }));
+    return Number(probe?.n ?? 0) < DENSE_RANGE ? 'indexed' : 'tested';
+  });
 }
 
 /** One page of the matching shops, in id order, with what their list rows show. */
