@@ -170,7 +170,9 @@ const nameMatchQuery = queryShape(
 // SQLite plans a like anew whenever its pattern is bound (it looks at the pattern's start for an
 // index), that is on every run; instr finds the same part and is planned once. PostgreSQL reads
 // a like through its trigram index.
-const namePartQuery = queryShape((db: Db, q: SearchPage & { part: string; pattern: string; until?: number }) =>
+type NamePart = SearchPage & { part: string; pattern: string; until?: number };
+
+const namePart = (db: Db, q: NamePart) =>
   db
     .selectFrom('shops')
     .select('shops.id')
@@ -185,8 +187,9 @@ const namePartQuery = queryShape((db: Db, q: SearchPage & { part: string; patter
       ]),
     )
     .orderBy('shops.id')
-    .limit(q.wanted),
-);
+    .limit(q.wanted);
+
+const namePartQuery = queryShape(namePart);
 
 /** How many ids a short name part is first looked for among, on the main thread (a few tens of µs at most). */
 const NAME_WINDOW = 500;
@@ -210,14 +213,15 @@ const numberRange = (eb: ShopsEb, q: PrefixPage, number: 'indexed' | 'tested'): 
   ]);
 };
 
-const numberPrefixQuery = queryShape((db: Db, q: PrefixPage) =>
+const numberPrefix = (db: Db, q: PrefixPage) =>
   db
     .selectFrom('shops')
     .select('shops.id')
     .where((eb) => numberRange(eb, q, 'indexed'))
     .orderBy(byId)
-    .limit(q.wanted),
-);
+    .limit(q.wanted);
+
+const numberPrefixQuery = queryShape(numberPrefix);
 
 /**
  * A number range that many shops share (the first digits of a number) costs a read and a sort
@@ -269,7 +273,7 @@ async function numberPrefixIds(db: Db, scope: ShopScope, search: ShopSearch, pre
 
 // a cross join, which SQLite reads in the order written: the serial range first, then each
 // device's shop by its id
-const serialPrefixQuery = queryShape((db: Db, q: PrefixPage) =>
+const serialPrefix = (db: Db, q: PrefixPage) =>
   db
     .selectFrom('devices')
     .crossJoin('shops')
@@ -286,8 +290,9 @@ const serialPrefixQuery = queryShape((db: Db, q: PrefixPage) =>
     // one row per shop, however many of its devices match
     .groupBy('shops.id')
     .orderBy(byId)
-    .limit(q.wanted),
-);
+    .limit(q.wanted);
+
+const serialPrefixQuery = queryShape(serialPrefix);
 
 // On SQLite the shops come second: the shop ids of the serial range are read from the serial
 // index alone, in id order, and only those of one page are looked up for the scope. Reading
@@ -399,6 +404,47 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
     .flat()
     .map((r) => r.id);
   return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
+}
+
+// On PostgreSQL, which plans each lookup by its statistics, the three lookups, their merge and
+// the page's rows are one statement: a round trip costs this process more than the lookups
+// cost the database.
+const searchRowsQuery = queryShape((db: Db, q: PrefixPage & NamePart & { limit: number; offset: number }) =>
+  listRowsFrom(db)
+    .where('shops.id', 'in', (eb) =>
+      eb
+        .selectFrom(
+          db
+            .selectFrom(namePart(db, q).as('n'))
+            .select('n.id')
+            .union(db.selectFrom(numberPrefix(db, q).as('p')).select('p.id'))
+            .union(db.selectFrom(serialPrefix(db, q).as('s')).select('s.id'))
+            .as('found'),
+        )
+        .select('found.id')
+        .orderBy('found.id')
+        .limit(q.limit)
+        .offset(q.offset),
+    )
+    .orderBy('shops.id'),
+);
+
+/** One page of the search, in id order, with what the list rows show. */
+export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    return listRowsOf(db, await searchShopIds(db, scope, search, seek));
+  }
+  return searchRowsQuery.rows(db, (bind) => ({
+    scope: boundScope(bind, scope),
+    after: bind(seek.after ?? 0),
+    wanted: seek.offset + seek.limit,
+    part: bind(search.namePart),
+    pattern: bind(`%${search.namePart}%`),
+    prefix: bind(search.prefix),
+    prefixEnd: bind(search.prefixEnd),
+    limit: seek.limit,
+    offset: bind(seek.offset),
+  }));
 }
 
 /** What a list row shows of a shop: the shop with its area's name, its package and its task in progress. */

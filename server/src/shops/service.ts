@@ -18,11 +18,10 @@ import {
   type ListRow,
   listDevices,
   listLeaders,
-  listRowsOf,
   pageShopRows,
   type ShopRecordRow,
   type ShopScope,
-  searchShopIds,
+  searchShopRows,
 } from './repository.ts';
 
 export const shopText = {
@@ -75,27 +74,16 @@ export async function listShops(
   now: number,
 ): Promise<ShopListAnswer> {
   const scope = await scopeOf(db, caller);
-  const asked = { ...filter, pageSize: page.pageSize, pageIndex: page.pageIndex };
-  const pager = pagerOf<number>(db, 'shops');
-  const rows =
-    filter.by === 'search'
-      ? await listRowsOf(
-          db,
-          await pageThrough(
-            pager,
-            caller.employeeId,
-            asked,
-            (seek) => searchShopIds(db, scope, shopSearchOf(filter.text), seek),
-            (id) => id,
-          ),
-        )
-      : await pageThrough(
-          pager,
-          caller.employeeId,
-          asked,
-          (seek) => pageShopRows(db, scope, conditionsOf(filter, now), seek),
-          (row) => row.id,
-        );
+  const rows = await pageThrough(
+    pagerOf<number>(db, 'shops'),
+    caller.employeeId,
+    { ...filter, pageSize: page.pageSize, pageIndex: page.pageIndex },
+    (seek) =>
+      filter.by === 'search'
+        ? searchShopRows(db, scope, shopSearchOf(filter.text), seek)
+        : pageShopRows(db, scope, conditionsOf(filter, now), seek),
+    (row) => row.id,
+  );
   const times = filter.by === 'serviceExpiry' ? 'service' : 'sim';
   const list = rows.map((row) => toListRow(row, times));
   return page.pageIndex === 1 && list.length === 0 ? { list, nomessage: shopText.noShops } : { list };
