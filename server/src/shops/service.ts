@@ -52,7 +52,9 @@ export type ShopList = ShopFilter | { by: 'search'; text: string };
 function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
   return {
     shopId: row.id,
-    ...(row.service_id === null ? {} : { serviceId: row.service_id }),
+    // left out of the answer when the shop has no task in progress (JSON drops an undefined);
+    // one shape of object for every row, which builds faster than a spread
+    serviceId: row.service_id ?? undefined,
     shopState: row.shop_state,
     shopNo: row.shop_no,
     shopName: row.name,
