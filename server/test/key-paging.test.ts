@@ -1,7 +1,8 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writtenTables } from '../src/db/changes.ts';
 import { insertShop } from '../src/db/seed/shops.ts';
+import { tidyNameIndex } from '../src/shops/repository.ts';
 import { post, signIn, useTestApp } from './helpers.ts';
 import { fixtureCompany, type Row, walk } from './shop-helpers.ts';
 
@@ -60,6 +61,33 @@ describe('the name index is kept in step with the shops', () => {
     expect(found.map((r) => r.shopName)).toEqual([name]);
     await t.db.updateTable('shops').set({ name: shop.name }).where('id', '=', shop.id).execute();
     expect(await walk(t.app, admin, 'shopQueryShopList', { search: part })).toEqual([]);
+  });
+
+  it('merging the index keeps every search answer as it was', async () => {
+    const fixture = await fixtureCompany(t.db, '13700000500');
+    // one statement a shop: every one of them leaves a segment of its own in SQLite's index
+    for (let n = 0; n < 60; n++) {
+      await insertShop(t.db, {
+        companyId: fixture.companyId,
+        areaId: fixture.areaId,
+        shopNo: `0970${String(n).padStart(4, '0')}`,
+        name: `${n % 2 ? '合并' : '归并'}测试店${n}`,
+        style: 1,
+        state: 1,
+        createdAt: 0,
+      });
+    }
+    const cookie = await signIn(t.app, fixture.phone);
+    const parts = ['合并测试', '并测', '测试店5', '归并测试店4'];
+    const before = await Promise.all(parts.map((search) => walk(t.app, cookie, 'shopQueryShopList', { search })));
+    expect(before.map((rows) => rows.length)).toEqual([30, 60, 11, 6]);
+    const steps = await tidyNameIndex(t.db);
+    if (t.db.getExecutor().adapter instanceof PostgresAdapter) expect(steps).toBe(0);
+    else expect(steps).toBeGreaterThan(0);
+    const after = await Promise.all(parts.map((search) => walk(t.app, cookie, 'shopQueryShopList', { search })));
+    expect(after).toEqual(before);
+    // nothing left to merge
+    expect(await tidyNameIndex(t.db)).toBe(0);
   });
 
   it('a shop found by name, number and serial number at once is listed once', async () => {

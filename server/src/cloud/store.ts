@@ -1,6 +1,6 @@
 import { cloudUploadPath } from '@tavrin/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { runPeriodic } from '../installation/service.ts';
+import { schedulePeriodic } from '../installation/service.ts';
 import type { PhotoObjects } from './objects.ts';
 import { type CloudOptions, cloudText, signedPhoto, storeUpload, sweepUnusedPhotos, uploadPolicy } from './service.ts';
 import { PHOTO_MAX_BYTES, type UploadPolicy } from './signing.ts';
@@ -21,35 +21,17 @@ export const SWEEP_EVERY_MS = 60 * 60_000;
  * database, the sweep runs once an hour among all of them (runPeriodic), not once in each.
  */
 function scheduleSweep(app: FastifyInstance, objects: PhotoObjects) {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  const sweep = () => {
-    if (running) return;
-    running = (async () => {
-      try {
-        let removed = 0;
-        await runPeriodic(app.db, 'photo-sweep', SWEEP_EVERY_MS, app.clock(), async () => {
-          for (let batch = await sweepUnusedPhotos(app.db, objects, app.clock()); batch > 0; ) {
-            removed += batch;
-            batch = await sweepUnusedPhotos(app.db, objects, app.clock());
-          }
-        });
-        if (removed > 0) app.log.info({ removed }, 'unused photos swept');
-      } catch (err) {
-        app.log.error({ err }, 'photo sweep failed');
-      } finally {
-        running = undefined;
+  schedulePeriodic(app, {
+    name: 'photo-sweep',
+    everyMs: SWEEP_EVERY_MS,
+    job: async () => {
+      let removed = 0;
+      for (let batch = await sweepUnusedPhotos(app.db, objects, app.clock()); batch > 0; ) {
+        removed += batch;
+        batch = await sweepUnusedPhotos(app.db, objects, app.clock());
       }
-    })();
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
-    setImmediate(sweep);
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
+      return removed > 0 ? { removed } : undefined;
+    },
   });
 }
 

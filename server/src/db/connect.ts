@@ -6,7 +6,7 @@ import pg from 'pg';
 import { type Announcer, TableVersions, watchedDialect } from './changes.ts';
 import { watchWrites } from './memo.ts';
 import { peerAnnouncer } from './peers.ts';
-import { BackgroundReader, DirectReader, readInBackground } from './reader.ts';
+import { attachReaders, BackgroundReader, DirectReader } from './reader.ts';
 import type { Database, Db } from './schema.ts';
 
 export interface ConnectOptions {
@@ -53,7 +53,7 @@ export function connect(options: ConnectOptions): Db {
       }),
     }),
   );
-  readInBackground(db, reader, direct);
+  attachReaders(db, reader, direct);
   return db;
 }
 

@@ -3,6 +3,9 @@
 // for that long. Such reads go to a worker thread with a read-only connection of its own to the
 // same file; in WAL mode it sees every committed write. PostgreSQL answers in its own process
 // anyway, so there a read simply goes to the pool.
+//
+// The short reads of every request (a page and its rows) go the other way: to a read-only
+// connection in this thread, answered at once (`DirectReader`, `shortRead`).
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -122,8 +125,8 @@ export class DirectReader {
 const readers = new WeakMap<object, BackgroundReader>();
 const direct = new WeakMap<object, DirectReader>();
 
-/** Called once by `connect` for an SQLite file. */
-export function readInBackground(db: object, reader: BackgroundReader, directReader: DirectReader): void {
+/** Called once by `connect` for an SQLite file: its reader thread and its direct reader. */
+export function attachReaders(db: object, reader: BackgroundReader, directReader: DirectReader): void {
   readers.set(db, reader);
   direct.set(db, directReader);
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/schema.ts';
 import { keptKey, takeTurn, withAdvisoryLock } from './repository.ts';
@@ -48,4 +49,47 @@ export async function runPeriodic(
     ran = await turn();
   });
   return ran;
+}
+
+export interface PeriodicJob {
+  /** the job's name among the installation's periodic jobs */
+  name: string;
+  everyMs: number;
+  /** what the job did, for the log; nothing: nothing worth a line */
+  job: () => Promise<Record<string, unknown> | undefined>;
+}
+
+/**
+ * Runs a job once the server is up and then every period, never two runs of it at once in this
+ * process, and with several processes on one database once a period among all of them
+ * (runPeriodic). A failure is logged and the next period tries again.
+ */
+export function schedulePeriodic(app: FastifyInstance, { name, everyMs, job }: PeriodicJob): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  const run = () => {
+    if (running) return;
+    running = (async () => {
+      try {
+        let done: Record<string, unknown> | undefined;
+        await runPeriodic(app.db, name, everyMs, app.clock(), async () => {
+          done = await job();
+        });
+        if (done) app.log.info(done, `${name} done`);
+      } catch (err) {
+        app.log.error({ err }, `${name} failed`);
+      } finally {
+        running = undefined;
+      }
+    })();
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(run, everyMs);
+    timer.unref();
+    setImmediate(run);
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

@@ -447,6 +447,32 @@ export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearc
   }));
 }
 
+/** How many pages of the name index one merge step may write: some 20 ms of work at most for 100 000 shops. */
+const MERGE_PAGES = 100;
+
+/**
+ * SQLite's name index gains a segment with every batch of writes, and every search reads each
+ * segment: after a bulk import or a long run of writes a search reads hundreds of them and costs
+ * three to four times what it does on merged ones. The segments are merged a few pages at a time,
+ * with other requests let in between steps, until a step finds nothing left to merge. Answers
+ * how many steps did work. PostgreSQL's trigram index needs no such care.
+ */
+export async function tidyNameIndex(db: Db): Promise<number> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return 0;
+  const changes = async () =>
+    Number((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]?.n ?? 0);
+  for (let steps = 0; ; steps++) {
+    const before = await changes();
+    // a negative first step merges every level into one segment, as an optimize would, and the
+    // steps after it carry that merge on; on an index already merged it finds nothing to do
+    const pages = steps === 0 ? -MERGE_PAGES : MERGE_PAGES;
+    await sql`insert into shop_names(shop_names, rank) values ('merge', ${pages})`.execute(db);
+    // the step itself counts as one change; work done counts more
+    if ((await changes()) - before < 2) return steps;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** What a list row shows of a shop: the shop with its area's name, its package and its task in progress. */
 const listRowsFrom = (db: Db) =>
   db

@@ -5,10 +5,23 @@ import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { int, oneOf, pageParams } from '../http/params.ts';
+import { schedulePeriodic } from '../installation/service.ts';
 import { expiryCodes, searchParam, shopStates, stateTypes } from './filters.ts';
+import { tidyNameIndex } from './repository.ts';
 import { listShops, shopDetails, shopLeaders, shopText } from './service.ts';
 
+/** how often the name index's segments are merged */
+export const NAME_INDEX_EVERY_MS = 60 * 60_000;
+
 export async function shopRoutes(app: FastifyInstance, options: { deviceSecrets: DeviceSecrets }) {
+  schedulePeriodic(app, {
+    name: 'name-index',
+    everyMs: NAME_INDEX_EVERY_MS,
+    job: async () => {
+      const steps = await tidyNameIndex(app.db);
+      return steps > 0 ? { steps } : undefined;
+    },
+  });
   endpoint(app, {
     key: 'shopQueryShopList',
     access: 'signedIn',
