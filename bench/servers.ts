@@ -21,6 +21,7 @@ import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
+import { boundHeapGrowth } from '../server/src/heap.ts';
 import { benchTarget, openBenchDb } from './generate.ts';
 
 export type ServerKind = 'http' | 'fastify' | 'floor' | 'app';
@@ -100,6 +101,8 @@ async function listenFastify(withRead: boolean): Promise<{ port: number; close()
 }
 
 async function listenApp(): Promise<{ port: number; close(): Promise<void> }> {
+  // the heap bound the server's entry sets
+  boundHeapGrowth();
   const db = openBenchDb();
   // the production settings: the info logger, to standard output (here a null device)
   const app = buildApp({

@@ -17,6 +17,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+db.pragma('cache_size = ' + workerData.cacheSize);
 const statements = new Map();
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
@@ -33,6 +34,13 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 });
 `;
 
+/**
+ * The page cache of each reader's connection, in KiB (negative: a size, not a page count).
+ * The driver gives every connection 16 MB; the writer keeps that, and the two readers share
+ * what a second connection would hold, so the three together take no more than two did.
+ */
+const READER_CACHE = -8000;
+
 export class BackgroundReader {
   #worker: Worker | undefined;
   #waiting = new Map<number, { resolve(rows: unknown[]): void; reject(err: Error): void }>();
@@ -42,7 +50,11 @@ export class BackgroundReader {
   #start(): Worker {
     const worker = new Worker(workerSource, {
       eval: true,
-      workerData: { file: this.file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+      workerData: {
+        file: this.file,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        cacheSize: READER_CACHE,
+      },
     });
     worker.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
       const waiting = this.#waiting.get(id);
@@ -95,7 +107,7 @@ export class DirectReader {
 
   all<R>(query: CompiledQuery): R[] {
     // opened at the first read, after the migrations have made the file's tables
-    this.#file ??= new SQLite(this.path, { readonly: true, fileMustExist: true });
+    this.#file ??= this.#open();
     let kept = this.#statements.get(query.sql);
     if (!kept) {
       const statement = this.#file.prepare(query.sql).raw(true);
@@ -113,6 +125,12 @@ export class DirectReader {
       named[r] = row as R;
     }
     return named;
+  }
+
+  #open(): SQLite.Database {
+    const file = new SQLite(this.path, { readonly: true, fileMustExist: true });
+    file.pragma(`cache_size = ${READER_CACHE}`);
+    return file;
   }
 
   close(): void {
