@@ -84,16 +84,16 @@ export async function findUnusedPhoto(
   companyId: number,
   employeeId: number,
   sha256: string,
-): Promise<string | null> {
+): Promise<{ key: string; tokenId: string | null } | null> {
   const row = await db
     .selectFrom('photos')
-    .select('key')
+    .select(['key', 'token_id'])
     .where('uploaded_by', '=', employeeId)
     .where('sha256', '=', sha256)
     .where('company_id', '=', companyId)
     .where('used_by', 'is', null)
     .executeTakeFirst();
-  return row?.key ?? null;
+  return row ? { key: row.key, tokenId: row.token_id } : null;
 }
 
 /** The photos of the company among the keys; keys of other companies are simply not found. */

@@ -159,7 +159,10 @@ export async function storeUpload(
   // already kept, as long as no feedback holds it yet
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const kept = await findUnusedPhoto(db, policy.companyId, policy.employeeId, sha256);
-  if (kept) return { ok: true, key: kept };
+  // kept under this very token: a second upload sent at the same moment as the one that stored
+  // it, which one token does not allow
+  if (kept?.tokenId === policy.tokenId) return { ok: false, status: 401, error: cloudText.usedToken };
+  if (kept) return { ok: true, key: kept.key };
 
   const key = `${randomBytes(16).toString('hex')}.jpg`;
   // the object first and then its row, so that no row ever names a missing object; a store that
