@@ -257,8 +257,6 @@ const numberReads = new PlanChoices<'indexed' | 'tested'>();
 
 /** The first ids of the scope's shops whose number starts with the prefix, after the page's key. */
 async function numberPrefixIds(db: Db, scope: ShopScope, search: ShopSearch, prefixed: (bind: Bind) => PrefixPage) {
-  // PostgreSQL keeps statistics of the numbers and chooses for itself
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return numberPrefixQuery.rows(db, prefixed);
   // the density of the whole range, from its start: the same for every page of the search
   const read = await numberReads.get(JSON.stringify([scope, search.prefix]), async () => {
     const [probe] = await numberProbeQuery.rows(db, (bind) => ({
@@ -291,8 +289,6 @@ const serialPrefix = (db: Db, q: PrefixPage) =>
     .groupBy('shops.id')
     .orderBy(byId)
     .limit(q.wanted);
-
-const serialPrefixQuery = queryShape(serialPrefix);
 
 // On SQLite the shops come second: the shop ids of the serial range are read from the serial
 // index alone, in id order, and only those of one page are looked up for the scope. Reading
@@ -331,7 +327,6 @@ async function serialPrefixIds(
   seek: { after: number; wanted: number },
   prefixed: (bind: Bind) => PrefixPage,
 ): Promise<Array<{ id: number }>> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return serialPrefixQuery.rows(db, prefixed);
   const found: Array<{ id: number }> = [];
   let after = seek.after;
   for (;;) {
@@ -351,10 +346,10 @@ async function serialPrefixIds(
 }
 
 /**
- * The ids of one page of the search: three indexed lookups (name part, shop number start, serial
- * number start), each reading no more than the page needs, merged.
+ * The ids of one page of the search on SQLite: three indexed lookups (name part, shop number
+ * start, serial number start), each reading no more than the page needs, merged.
  */
-export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
+async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
   const wanted = seek.offset + seek.limit;
   const namePage = (bind: Bind, after: number) => ({
     ...page(bind),
@@ -368,24 +363,21 @@ export async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch
     wanted,
   });
   const names = async (): Promise<Array<{ id: number }>> => {
-    const onSqlite = !(db.getExecutor().adapter instanceof PostgresAdapter);
-    if (onSqlite && [...search.namePart].length >= TRIGRAM) {
+    if ([...search.namePart].length >= TRIGRAM) {
       return nameMatchQuery.rows(db, (bind) => ({ ...page(bind), phrase: bind(ftsPhrase(search.namePart)) }));
     }
     // shorter than a trigram: the names are tested one by one in id order. A common part fills
     // the page within the first few hundred ids, which are read here and now; a rare one may
     // mean reading the whole company, so the rest runs where it holds up no other request (db/reader)
     const after = seek.after ?? 0;
-    const near = onSqlite
-      ? await namePartQuery.rows(db, (bind) => ({
-          ...namePage(bind, after),
-          until: bind(after + NAME_WINDOW),
-        }))
-      : [];
+    const near = await namePartQuery.rows(db, (bind) => ({
+      ...namePage(bind, after),
+      until: bind(after + NAME_WINDOW),
+    }));
     if (near.length >= wanted) return near;
     const rest = await heavyRead(
       db,
-      namePartQuery.compile(db, (bind) => namePage(bind, onSqlite ? after + NAME_WINDOW : after)),
+      namePartQuery.compile(db, (bind) => namePage(bind, after + NAME_WINDOW)),
     );
     return [...near, ...rest].slice(0, wanted);
   };
