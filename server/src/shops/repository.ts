@@ -223,6 +223,12 @@ const numberPrefix = (db: Db, q: PrefixPage) =>
 
 const numberPrefixQuery = queryShape(numberPrefix);
 
+/** How many shops the test picks, counted up to `cap`: a probe of a range's density, read where the planner chooses. */
+const firstShopsCount = (db: Db, test: (eb: ShopsEb) => Expression<SqlBool>, cap: number) =>
+  db
+    .selectFrom((inner) => inner.selectFrom('shops').select('shops.id').where(test).limit(cap).as('probe'))
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+
 /**
  * A number range that many shops share (the first digits of a number) costs a read and a sort
  * of all of them, while the shops in id order meet a page of them after a few rows. SQLite plans
@@ -232,16 +238,7 @@ const numberPrefixQuery = queryShape(numberPrefix);
 const DENSE_NUMBERS = 256;
 
 const numberProbeQuery = queryShape((db: Db, q: PrefixPage & { cap: number }) =>
-  db
-    .selectFrom((inner) =>
-      inner
-        .selectFrom('shops')
-        .select('shops.id')
-        .where((eb) => numberRange(eb, q, 'indexed'))
-        .limit(q.cap)
-        .as('probe'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n')),
+  firstShopsCount(db, (eb) => numberRange(eb, q, 'indexed'), q.cap),
 );
 
 const numberWalkQuery = queryShape((db: Db, q: PrefixPage) =>
@@ -325,7 +322,6 @@ async function serialPrefixIds(
   scope: ShopScope,
   search: ShopSearch,
   seek: { after: number; wanted: number },
-  prefixed: (bind: Bind) => PrefixPage,
 ): Promise<Array<{ id: number }>> {
   const found: Array<{ id: number }> = [];
   let after = seek.after;
@@ -390,7 +386,7 @@ async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek:
     await Promise.all([
       names(),
       numberPrefixIds(db, scope, search, prefixed),
-      serialPrefixIds(db, scope, search, { after: seek.after ?? 0, wanted }, prefixed),
+      serialPrefixIds(db, scope, search, { after: seek.after ?? 0, wanted }),
     ])
   )
     .flat()
@@ -524,16 +520,7 @@ const rowsPageQuery = queryShape((db: Db, q: FilteredPage) =>
 const DENSE_RANGE = 1024;
 
 const rangeProbeQuery = queryShape((db: Db, q: Filtered & { cap: number }) =>
-  db
-    .selectFrom((inner) =>
-      inner
-        .selectFrom('shops')
-        .select('shops.id')
-        .where((eb) => scoped(eb, q.scope, q.conditions, 'list'))
-        .limit(q.cap)
-        .as('probe'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n')),
+  firstShopsCount(db, (eb) => scoped(eb, q.scope, q.conditions, 'list'), q.cap),
 );
 
 /** Ranges grow dense or thin over days, not seconds: a probe's answer is kept a while (db/plan-choices). */
