@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import pino from 'pino';
 import { passwordRoutes } from './account/password-routes.ts';
 import { accountRoutes } from './account/routes.ts';
 import { fileSmsSender, httpSmsSender, SMS_OUTBOX_FILE, type SmsSender } from './account/sms.ts';
@@ -98,9 +99,24 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-function loggerOptions(logger: false | LogOptions): FastifyServerOptions['logger'] {
+/**
+ * Standard output takes the lines a few kilobytes at a time, written off the main thread: a
+ * write for every line cost a tenth of a simple request. What has gathered goes out at least
+ * this often, when the app closes and when the process exits.
+ */
+const LOG_CHUNK = 4096;
+const LOG_FLUSH_MS = 1000;
+
+function standardOutput() {
+  return pino.destination({ minLength: LOG_CHUNK, sync: false });
+}
+
+function loggerOptions(
+  logger: false | LogOptions,
+  stdout: ReturnType<typeof standardOutput> | undefined,
+): FastifyServerOptions['logger'] {
   if (logger === false) return false;
-  return { level: logger.level ?? 'info', stream: logger.stream, serializers };
+  return { level: logger.level ?? 'info', stream: logger.stream ?? stdout, serializers };
 }
 
 /** The gateway when one is configured, else the outbox file in the data folder. */
@@ -113,8 +129,9 @@ function smsSenderFor(settings: AppOptions['settings'], dataDir: string, now: Cl
 const notFoundBody = { error: '未找到' } as const;
 
 export function buildApp({ db, settings, logger = {}, now = systemClock, limits, sms }: AppOptions) {
+  const stdout = logger !== false && !logger.stream ? standardOutput() : undefined;
   const app = Fastify({
-    logger: loggerOptions(logger),
+    logger: loggerOptions(logger, stdout),
     trustProxy: settings.trustProxy ?? false,
     frameworkErrors: (err, req, reply) => {
       req.log.info({ reason: err.code }, 'refused');
@@ -123,6 +140,13 @@ export function buildApp({ db, settings, logger = {}, now = systemClock, limits,
     },
     logController: new OneLinePerRequest(),
   });
+  if (stdout) {
+    const flusher = setInterval(() => stdout.flush(), LOG_FLUSH_MS).unref();
+    app.addHook('onClose', async () => {
+      clearInterval(flusher);
+      stdout.flushSync();
+    });
+  }
   const sessions = createSessions(db, now);
   const limiter = createSignInLimiter(db, now, limits);
   const photoBase = settings.photoBase ?? '';

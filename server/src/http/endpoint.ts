@@ -29,6 +29,22 @@ export const refusalText = {
   control: (name: string) => `参数有误：${name}`,
 } as const;
 
+/**
+ * An answer written out once and kept with what it was read from (an area list, say): sent as
+ * it stands instead of being serialized again for every request, which for a list of a couple
+ * of kilobytes costs more than reading it. Made only from the key's own answer.
+ */
+export class KeptAnswer<A> {
+  declare readonly answer: A;
+  private constructor(readonly body: Buffer) {}
+
+  static of<A extends object>(answer: A): KeptAnswer<A> {
+    return new KeptAnswer<A>(Buffer.from(JSON.stringify({ code: Code.ok, ...answer })));
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export interface EndpointContext<S extends Schema, A extends Access> {
   params: ParamsOf<S>;
   /** the signed-in employee; null only on public endpoints */
@@ -55,7 +71,9 @@ export interface EndpointDefinition<K extends ContractKey, S extends Schema, A e
   params: SchemaOf<K, S>;
   bodyLimit?: number;
   /** returns the payload that goes beside `code: 0` (the key's contract); a refusal is thrown as an ApiError */
-  handler: (context: EndpointContext<S, A>) => AnswerOf<K> | Promise<AnswerOf<K>>;
+  handler: (
+    context: EndpointContext<S, A>,
+  ) => AnswerOf<K> | KeptAnswer<AnswerOf<K>> | Promise<AnswerOf<K> | KeptAnswer<AnswerOf<K>>>;
 }
 
 export interface Refusal {
@@ -113,6 +131,7 @@ export function endpoint<const K extends ContractKey, const S extends Schema, co
           req,
           reply,
         });
+        if (payload instanceof KeptAnswer) return reply.type(JSON_TYPE).send(payload.body);
         return { code: Code.ok, ...payload };
       } catch (err) {
         if (err instanceof ApiError) return refused(req, { code: err.code, error: err.message });

@@ -3,6 +3,7 @@ import type { Caller } from '../../auth/sessions.ts';
 import { memoOf } from '../../db/memo.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
+import { KeptAnswer } from '../../http/endpoint.ts';
 import { type AreaChange, type AreaFormInput, areaText, checkAreaForm } from './form.ts';
 import {
   type AreaNode,
@@ -53,10 +54,6 @@ export interface AreaFilter {
   areaType?: 0 | 1;
 }
 
-/**
- * The areas the caller works in: their own area and everything below it. VIP areas are offered
- * company-wide, so every employee of the company sees all of them.
- */
 /** How long a company's area tree is kept in memory; an area edit is seen at once (db/memo). */
 const AREA_CACHE_MS = 5_000;
 
@@ -67,14 +64,13 @@ export function companyAreas(db: Db, companyId: number): Promise<readonly AreaNo
   );
 }
 
-export async function queryAreas(db: Db, caller: Caller, filter: AreaFilter): Promise<AreaListAnswer> {
-  const scope = await AreaScope.load(db, caller);
-  const list = scope.areas
-    .filter((area) => scope.ids.has(area.id) || area.is_vip === 1)
-    .filter((area) => filter.areaType === undefined || area.is_vip === filter.areaType)
-    .sort(byParentThenSort)
-    .map(toItem);
-  return { list, areaId: caller.areaId };
+/**
+ * The areas the caller works in: their own area and everything below it. VIP areas are offered
+ * company-wide, so every employee of the company sees all of them. The answer is written out
+ * once per scope and filter and kept as long as the scope is: it depends on nothing else.
+ */
+export async function queryAreas(db: Db, caller: Caller, filter: AreaFilter): Promise<KeptAnswer<AreaListAnswer>> {
+  return (await AreaScope.load(db, caller)).listAnswer(filter.areaType);
 }
 
 // ---- one area: view, create, modify, delete
@@ -90,9 +86,11 @@ export class AreaScope {
   /** the scope's areas in the company's order; null when it is the whole company */
   readonly within: readonly number[] | null;
 
+  #listAnswers = new Map<AreaFilter['areaType'], KeptAnswer<AreaListAnswer>>();
+
   constructor(
     readonly areas: readonly AreaNode[],
-    rootId: number,
+    readonly rootId: number,
   ) {
     this.byId = new Map(areas.map((a) => [a.id, a]));
     this.ids = subtreeIds(areas, rootId);
@@ -106,6 +104,21 @@ export class AreaScope {
       `${caller.companyId}:${caller.areaId}`,
       async () => new AreaScope(await companyAreas(db, caller.companyId), caller.areaId),
     );
+  }
+
+  /** The area list's answer for this scope (see queryAreas). */
+  listAnswer(areaType: AreaFilter['areaType']): KeptAnswer<AreaListAnswer> {
+    let kept = this.#listAnswers.get(areaType);
+    if (!kept) {
+      const list = this.areas
+        .filter((area) => this.ids.has(area.id) || area.is_vip === 1)
+        .filter((area) => areaType === undefined || area.is_vip === areaType)
+        .sort(byParentThenSort)
+        .map(toItem);
+      kept = KeptAnswer.of({ list, areaId: this.rootId });
+      this.#listAnswers.set(areaType, kept);
+    }
+    return kept;
   }
 
   /** The area, if the caller may see it; otherwise the refusal "区域不存在". */
