@@ -35,11 +35,11 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 `;
 
 /**
- * The page cache of each reader's connection, in KiB (negative: a size, not a page count).
- * The driver gives every connection 16 MB; the writer keeps that, and the two readers share
- * what a second connection would hold, so the three together take no more than two did.
+ * The page cache of each of the file's three connections (the writer and the two readers), in
+ * KiB (negative: a size, not a page count). The driver gives every connection 16 MB; the three
+ * together take less than two of those would.
  */
-const READER_CACHE = -8000;
+export const CONNECTION_CACHE = -8000;
 
 export class BackgroundReader {
   #worker: Worker | undefined;
@@ -53,7 +53,7 @@ export class BackgroundReader {
       workerData: {
         file: this.file,
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        cacheSize: READER_CACHE,
+        cacheSize: CONNECTION_CACHE,
       },
     });
     worker.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
@@ -129,7 +129,7 @@ export class DirectReader {
 
   #open(): SQLite.Database {
     const file = new SQLite(this.path, { readonly: true, fileMustExist: true });
-    file.pragma(`cache_size = ${READER_CACHE}`);
+    file.pragma(`cache_size = ${CONNECTION_CACHE}`);
     return file;
   }
 
