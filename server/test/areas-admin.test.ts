@@ -168,7 +168,7 @@ describe('creating and viewing', () => {
   it('shows a change in the next area list, under every filter, though the lists were read just before', async () => {
     const names = async (params: Record<string, number>) =>
       ((await call('customerQueryAreas', params)).list as Array<{ areaName: string }>).map((a) => a.areaName);
-    const filters = [{}, { areaType: 0 }, { areaType: 1 }];
+    const filters: Array<Record<string, number>> = [{}, { areaType: 0 }, { areaType: 1 }];
     for (const filter of filters) expect(await names(filter)).not.toContain('贵宾九区');
     await createOk({ areaName: '贵宾九区', areaType: 1 });
     expect(await Promise.all(filters.map(names))).toEqual([

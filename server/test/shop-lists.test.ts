@@ -134,6 +134,62 @@ describe('the shop lists', () => {
     }
   });
 
+  it('shows a change on the next read of a page just read, whichever table the row takes it from', async () => {
+    const shopId = matching[4] as number;
+    const row = async (key: EndpointKey, params: Record<string, string | number>) =>
+      (await page(key, params, 1)).list.find((r) => r.shopId === shopId) as Row;
+    const lists: Array<[EndpointKey, Record<string, string | number>]> = [
+      ['queryShopListBySimState', { state: 2 }],
+      ['shopQueryShopList', { search: '夹具' }],
+    ];
+    const writes: Array<[string, () => Promise<unknown>, Partial<Row>]> = [
+      [
+        'shops',
+        () => t.db.updateTable('shops').set({ name: '夹具新店5' }).where('id', '=', shopId).execute(),
+        { shopName: '夹具新店5' },
+      ],
+      [
+        'areas',
+        () => t.db.updateTable('areas').set({ name: '夹具新区' }).where('id', '=', fixture.areaId).execute(),
+        { areaName: '夹具新区' },
+      ],
+      [
+        'shop_packages',
+        () => t.db.updateTable('shop_packages').set({ fee_fen: 54_321 }).where('shop_id', '=', shopId).execute(),
+        { packageFee: 543.21 },
+      ],
+      [
+        'service_tasks',
+        () =>
+          insertTask(t.db, {
+            companyId: fixture.companyId,
+            shopId,
+            type: 2,
+            state: 1,
+            creatorId: fixture.creatorId,
+            createdAt: t.clock.time,
+          }),
+        { serviceId: expect.any(Number) },
+      ],
+    ];
+    try {
+      for (const [table, write, shows] of writes) {
+        for (const [key, params] of lists) expect(await row(key, params), table).not.toMatchObject(shows);
+        await write();
+        for (const [key, params] of lists) expect(await row(key, params), `${table}, ${key}`).toMatchObject(shows);
+      }
+    } finally {
+      await t.db.updateTable('shops').set({ name: '夹具店5' }).where('id', '=', shopId).execute();
+      await t.db.updateTable('areas').set({ name: '夹具区' }).where('id', '=', fixture.areaId).execute();
+      await t.db
+        .updateTable('shop_packages')
+        .set({ fee_fen: fixture.pkg.feeFen })
+        .where('shop_id', '=', shopId)
+        .execute();
+      await t.db.deleteFrom('service_tasks').where('shop_id', '=', shopId).execute();
+    }
+  });
+
   it.each([
     ['pageSize', { pageSize: 51, pageIndex: 1, state: 2 }],
     ['pageIndex', { pageSize: 10, pageIndex: 0, state: 2 }],

@@ -64,10 +64,62 @@ export class Memo<V> {
   }
 }
 
+/**
+ * Records by id (what a list row shows of a shop, say), each kept under the same rules as a
+ * memo's answer: used only while none of the tables it was read from has been written and its
+ * time has not run out. A page of ids then reads only the records it has not seen lately.
+ */
+export class KeptRecords<V> {
+  #records = new Map<number, { value: V; version: number; at: number }>();
+  constructor(
+    private readonly options: MemoOptions,
+    private readonly versions: TableVersions | undefined,
+  ) {}
+
+  /**
+   * The records of the ids, in the ids' order; `read` gives those not kept (an id without a
+   * record is left out). Records are kept with the versions of before their read, so a write
+   * during it leaves them out of date at once.
+   */
+  async of(ids: readonly number[], read: (ids: number[]) => Promise<V[]>, idOf: (record: V) => number): Promise<V[]> {
+    const versions = this.versions;
+    if (!versions?.heard) return read([...ids]);
+    const version = versions.version(this.options.tables);
+    const now = performance.now();
+    const found = new Map<number, V>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const hit = this.#records.get(id);
+      if (hit && hit.version === version && now - hit.at < this.options.ttlMs) found.set(id, hit.value);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      for (const record of await read(missing)) {
+        const id = idOf(record);
+        found.set(id, record);
+        this.#records.delete(id);
+        this.#records.set(id, { value: record, version, at: now });
+      }
+      const max = this.options.max ?? 10_000;
+      for (const id of this.#records.keys()) {
+        if (this.#records.size <= max) break;
+        this.#records.delete(id);
+      }
+    }
+    const records: V[] = [];
+    for (const id of ids) {
+      const record = found.get(id);
+      if (record !== undefined) records.push(record);
+    }
+    return records;
+  }
+}
+
 interface DbCaches {
   versions?: TableVersions;
   announcer?: Announcer;
   memos: Map<string, Memo<unknown>>;
+  records: Map<string, KeptRecords<unknown>>;
 }
 
 const registry = new WeakMap<object, DbCaches>();
@@ -75,7 +127,7 @@ const registry = new WeakMap<object, DbCaches>();
 function cachesOf(db: object): DbCaches {
   let caches = registry.get(db);
   if (!caches) {
-    caches = { memos: new Map() };
+    caches = { memos: new Map(), records: new Map() };
     registry.set(db, caches);
   }
   return caches;
@@ -110,4 +162,15 @@ export function memoOf<V>(db: object, name: string, options: MemoOptions): Memo<
     caches.memos.set(name, memo);
   }
   return memo as Memo<V>;
+}
+
+/** The database's kept records of that name, made on first use. */
+export function recordsOf<V>(db: object, name: string, options: MemoOptions): KeptRecords<V> {
+  const caches = cachesOf(db);
+  let records = caches.records.get(name);
+  if (!records) {
+    records = new KeptRecords<unknown>(options, caches.versions);
+    caches.records.set(name, records);
+  }
+  return records as KeptRecords<V>;
 }

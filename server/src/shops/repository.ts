@@ -1,5 +1,6 @@
 import { TaskState } from '@tavrin/protocol';
 import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import { recordsOf } from '../db/memo.ts';
 import type { Seek } from '../db/paging.ts';
 import { PlanChoices } from '../db/plan-choices.ts';
 import { type Bind, queryShape } from '../db/prepared.ts';
@@ -487,26 +488,36 @@ const listRowsQuery = queryShape((db: Db, ids: readonly number[]) =>
   listRowsFrom(db).where('shops.id', 'in', ids).orderBy('shops.id'),
 );
 
-/** What a list row shows of each of the shops, in id order. */
+/** The tables a list row is read from: a write to any of them may change one. */
+const LIST_ROW_TABLES = ['shops', 'areas', 'shop_packages', 'service_tasks'];
+const LIST_ROW_MS = 5_000;
+
+/**
+ * What a list row shows of each of the shops, in the ids' order. Reading them is most of a
+ * page's cost, and the same shops come back page after page (the lists are read again on every
+ * return to their screen, by every employee of the company), so they are kept (db/memo) for a
+ * few seconds and until any write to their tables; only the ones not kept are read.
+ */
 export function listRowsOf(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return listRowsQuery.rows(db, (bind) => ids.map(bind));
+  return recordsOf<ListRow>(db, 'shop list rows', { ttlMs: LIST_ROW_MS, tables: LIST_ROW_TABLES, max: 5000 }).of(
+    ids,
+    (missing) => listRowsQuery.rows(db, (bind) => missing.map(bind)),
+    (row) => row.id,
+  );
 }
 
-// The page and what its rows show in one statement: the page's ids first, found on the
-// indexes alone, then the other tables for those rows only.
-const rowsPageQuery = queryShape((db: Db, q: FilteredPage) =>
-  listRowsFrom(db)
-    .where('shops.id', 'in', (eb) => {
-      let ids = eb
-        .selectFrom('shops')
-        .select('shops.id')
-        .where((inner) => scoped(inner, q.scope, q.conditions, 'list', q.ranges));
-      if (q.after !== undefined) ids = ids.where('shops.id', '>', q.after);
-      return ids.orderBy('shops.id').limit(q.limit).offset(q.offset);
-    })
-    .orderBy('shops.id'),
-);
+export type ListRow = Awaited<ReturnType<typeof listRowsQuery.rows>>[number];
+
+/** The ids of a page of the matching shops, found on the indexes alone. */
+const pageIdsQuery = queryShape((db: Db, q: FilteredPage) => {
+  let ids = db
+    .selectFrom('shops')
+    .select('shops.id')
+    .where((inner) => scoped(inner, q.scope, q.conditions, 'list', q.ranges));
+  if (q.after !== undefined) ids = ids.where('shops.id', '>', q.after);
+  return ids.orderBy('shops.id').limit(q.limit).offset(q.offset);
+});
 
 /**
  * A range that holds many of the company's shops (the expired ones, say) costs a read and a
@@ -542,16 +553,18 @@ export async function rangeReadOf(db: Db, scope: ShopScope, conditions: readonly
 /** One page of the matching shops, in id order, with what their list rows show. */
 export async function pageShopRows(db: Db, scope: ShopScope, conditions: readonly Condition[], seek: Seek<number>) {
   const ranges = await rangeReadOf(db, scope, conditions);
-  return rowsPageQuery.rows(db, (bind) => ({
+  const page = await pageIdsQuery.rows(db, (bind) => ({
     ...filtered(bind, scope, conditions),
     ranges,
     after: bind(seek.after),
     limit: seek.limit,
     offset: bind(seek.offset),
   }));
+  return listRowsOf(
+    db,
+    page.map((r) => r.id),
+  );
 }
-
-export type ListRow = Awaited<ReturnType<typeof listRowsOf>>[number];
 
 /** One shop of the scope with what its record shows, or undefined. */
 export function findShop(db: Db, scope: ShopScope, shopId: number) {
