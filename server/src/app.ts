@@ -101,8 +101,8 @@ class OneLinePerRequest extends LogController {
 
 /**
  * Standard output takes the lines a few kilobytes at a time, written off the main thread: a
- * write for every line cost a few per cent of a simple request. What has gathered goes out at least
- * this often, when the app closes and when the process exits.
+ * write for every line cost a few per cent of a simple request. What has gathered goes out at
+ * least this often, when the app closes and when the process exits.
  */
 const LOG_CHUNK = 4096;
 const LOG_FLUSH_MS = 1000;
