@@ -30,18 +30,44 @@ export const refusalText = {
 } as const;
 
 /**
- * An answer written out once and kept with what it was read from (an area list, say): sent as
- * it stands instead of being serialized again for every request, which for a list of a couple
- * of kilobytes costs more than reading it. Made only from the key's own answer.
+ * An answer already written out as JSON: sent as it stands. Serializing an answer of a couple
+ * of kilobytes and encoding it for the socket costs more than reading it from a kept record,
+ * so what is kept (an area list, the rows of shop lists) is kept written out. Made only from
+ * the key's own answer, or from rows of its own record type.
  */
-export class KeptAnswer<A> {
+export class WrittenAnswer<A> {
   declare readonly answer: A;
   private constructor(readonly body: Buffer) {}
 
-  static of<A extends object>(answer: A): KeptAnswer<A> {
-    return new KeptAnswer<A>(Buffer.from(JSON.stringify({ code: Code.ok, ...answer })));
+  static of<A extends object>(answer: A): WrittenAnswer<A> {
+    return new WrittenAnswer<A>(Buffer.from(JSON.stringify({ code: Code.ok, ...answer })));
+  }
+
+  /** `{ code: 0, list: [...] }` from rows each written out once. */
+  static ofList<R>(rows: readonly WrittenRow<R>[]): WrittenAnswer<{ list: R[] }> {
+    const parts: Buffer[] = [LIST_START];
+    rows.forEach((row, n) => {
+      if (n > 0) parts.push(COMMA);
+      parts.push(row.body);
+    });
+    parts.push(LIST_END);
+    return new WrittenAnswer<{ list: R[] }>(Buffer.concat(parts));
   }
 }
+
+/** One row of a list answer written out as JSON, to be kept beside the record it shows. */
+export class WrittenRow<R> {
+  declare readonly row: R;
+  private constructor(readonly body: Buffer) {}
+
+  static of<R extends object>(row: R): WrittenRow<R> {
+    return new WrittenRow<R>(Buffer.from(JSON.stringify(row)));
+  }
+}
+
+const LIST_START = Buffer.from(`{"code":${Code.ok},"list":[`);
+const COMMA = Buffer.from(',');
+const LIST_END = Buffer.from(']}');
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -73,7 +99,7 @@ export interface EndpointDefinition<K extends ContractKey, S extends Schema, A e
   /** returns the payload that goes beside `code: 0` (the key's contract); a refusal is thrown as an ApiError */
   handler: (
     context: EndpointContext<S, A>,
-  ) => AnswerOf<K> | KeptAnswer<AnswerOf<K>> | Promise<AnswerOf<K> | KeptAnswer<AnswerOf<K>>>;
+  ) => AnswerOf<K> | WrittenAnswer<AnswerOf<K>> | Promise<AnswerOf<K> | WrittenAnswer<AnswerOf<K>>>;
 }
 
 export interface Refusal {
@@ -131,7 +157,7 @@ export function endpoint<const K extends ContractKey, const S extends Schema, co
           req,
           reply,
         });
-        if (payload instanceof KeptAnswer) return reply.type(JSON_TYPE).send(payload.body);
+        if (payload instanceof WrittenAnswer) return reply.type(JSON_TYPE).send(payload.body);
         return { code: Code.ok, ...payload };
       } catch (err) {
         if (err instanceof ApiError) return refused(req, { code: err.code, error: err.message });

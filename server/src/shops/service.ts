@@ -9,6 +9,7 @@ import type { Db } from '../db/schema.ts';
 import { installedDevices } from '../devices/records.ts';
 import type { DeviceSecrets } from '../devices/secrets.ts';
 import { ApiError } from '../errors.ts';
+import { WrittenAnswer, WrittenRow } from '../http/endpoint.ts';
 import { dayStart } from './days.ts';
 import { conditionsOf, type ShopFilter, shopSearchOf } from './filters.ts';
 import {
@@ -49,7 +50,10 @@ export async function scopedShop(db: Db, caller: Caller, shopId: number): Promis
 /** A list of shops: one of the filters, or the search. */
 export type ShopList = ShopFilter | { by: 'search'; text: string };
 
-function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
+/** Which period a list row shows: the SIM card's, or the package's in the service-time lists. */
+type ListTimes = 'sim' | 'service';
+
+function toListRow(row: ListRow, times: ListTimes): ShopListRow {
   return {
     shopId: row.id,
     // left out of the answer when the shop has no task in progress (JSON drops an undefined);
@@ -68,13 +72,31 @@ function toListRow(row: ListRow, times: 'sim' | 'service'): ShopListRow {
   };
 }
 
+/**
+ * Each list row written out once per kind of list, beside the kept row it shows (the
+ * repository keeps the rows a few seconds, and a row read again is a new one).
+ */
+const writtenRows: Record<ListTimes, WeakMap<ListRow, WrittenRow<ShopListRow>>> = {
+  sim: new WeakMap(),
+  service: new WeakMap(),
+};
+
+function writtenRow(row: ListRow, times: ListTimes): WrittenRow<ShopListRow> {
+  let written = writtenRows[times].get(row);
+  if (!written) {
+    written = WrittenRow.of(toListRow(row, times));
+    writtenRows[times].set(row, written);
+  }
+  return written;
+}
+
 export async function listShops(
   db: Db,
   caller: Caller,
   filter: ShopList,
   page: Page,
   now: number,
-): Promise<ShopListAnswer> {
+): Promise<ShopListAnswer | WrittenAnswer<ShopListAnswer>> {
   const scope = await scopeOf(db, caller);
   const rows = await pageThrough(
     pagerOf<number>(db, 'shops'),
@@ -86,9 +108,9 @@ export async function listShops(
         : pageShopRows(db, scope, conditionsOf(filter, now), seek),
     (row) => row.id,
   );
+  if (page.pageIndex === 1 && rows.length === 0) return { list: [], nomessage: shopText.noShops };
   const times = filter.by === 'serviceExpiry' ? 'service' : 'sim';
-  const list = rows.map((row) => toListRow(row, times));
-  return page.pageIndex === 1 && list.length === 0 ? { list, nomessage: shopText.noShops } : { list };
+  return WrittenAnswer.ofList(rows.map((row) => writtenRow(row, times)));
 }
 
 /** The label of a subscription's state: the one people set, or "已到期" once a normal one has ended. */

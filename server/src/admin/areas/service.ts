@@ -3,7 +3,7 @@ import type { Caller } from '../../auth/sessions.ts';
 import { memoOf } from '../../db/memo.ts';
 import type { Db } from '../../db/schema.ts';
 import { ApiError } from '../../errors.ts';
-import { KeptAnswer } from '../../http/endpoint.ts';
+import { WrittenAnswer } from '../../http/endpoint.ts';
 import { type AreaChange, type AreaFormInput, areaText, checkAreaForm } from './form.ts';
 import {
   type AreaNode,
@@ -69,7 +69,7 @@ export function companyAreas(db: Db, companyId: number): Promise<readonly AreaNo
  * company-wide, so every employee of the company sees all of them. The answer is written out
  * once per scope and filter and kept as long as the scope is: it depends on nothing else.
  */
-export async function queryAreas(db: Db, caller: Caller, filter: AreaFilter): Promise<KeptAnswer<AreaListAnswer>> {
+export async function queryAreas(db: Db, caller: Caller, filter: AreaFilter): Promise<WrittenAnswer<AreaListAnswer>> {
   return (await AreaScope.load(db, caller)).listAnswer(filter.areaType);
 }
 
@@ -86,7 +86,7 @@ export class AreaScope {
   /** the scope's areas in the company's order; null when it is the whole company */
   readonly within: readonly number[] | null;
 
-  #listAnswers = new Map<AreaFilter['areaType'], KeptAnswer<AreaListAnswer>>();
+  #listAnswers = new Map<AreaFilter['areaType'], WrittenAnswer<AreaListAnswer>>();
 
   constructor(
     readonly areas: readonly AreaNode[],
@@ -107,7 +107,7 @@ export class AreaScope {
   }
 
   /** The area list's answer for this scope (see queryAreas). */
-  listAnswer(areaType: AreaFilter['areaType']): KeptAnswer<AreaListAnswer> {
+  listAnswer(areaType: AreaFilter['areaType']): WrittenAnswer<AreaListAnswer> {
     let kept = this.#listAnswers.get(areaType);
     if (!kept) {
       const list = this.areas
@@ -115,7 +115,7 @@ export class AreaScope {
         .filter((area) => areaType === undefined || area.is_vip === areaType)
         .sort(byParentThenSort)
         .map(toItem);
-      kept = KeptAnswer.of({ list, areaId: this.rootId });
+      kept = WrittenAnswer.of({ list, areaId: this.rootId });
       this.#listAnswers.set(areaType, kept);
     }
     return kept;
