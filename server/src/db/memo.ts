@@ -153,24 +153,24 @@ export async function changed(db: Kysely<Database>, names: readonly string[]): P
   if (caches?.announcer) await db.executeQuery(caches.announcer.announcement(names)).catch(() => undefined);
 }
 
+/** The cache of that name in `kept`, made on first use. */
+function madeOnce<T>(kept: Map<string, unknown>, name: string, make: () => T): T {
+  let cache = kept.get(name) as T | undefined;
+  if (!cache) {
+    cache = make();
+    kept.set(name, cache);
+  }
+  return cache;
+}
+
 /** The database's memo of that name, made on first use. */
 export function memoOf<V>(db: object, name: string, options: MemoOptions): Memo<V> {
   const caches = cachesOf(db);
-  let memo = caches.memos.get(name);
-  if (!memo) {
-    memo = new Memo<unknown>(options, caches.versions);
-    caches.memos.set(name, memo);
-  }
-  return memo as Memo<V>;
+  return madeOnce(caches.memos, name, () => new Memo<V>(options, caches.versions));
 }
 
 /** The database's kept records of that name, made on first use. */
 export function recordsOf<V>(db: object, name: string, options: MemoOptions): KeptRecords<V> {
   const caches = cachesOf(db);
-  let records = caches.records.get(name);
-  if (!records) {
-    records = new KeptRecords<unknown>(options, caches.versions);
-    caches.records.set(name, records);
-  }
-  return records as KeptRecords<V>;
+  return madeOnce(caches.records, name, () => new KeptRecords<V>(options, caches.versions));
 }
