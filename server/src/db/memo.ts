@@ -18,13 +18,28 @@ export interface MemoOptions {
 }
 
 interface Entry<V> {
-  value: Promise<V>;
+  value: V;
   version: number;
   at: number;
 }
 
+/** Whether a kept entry may still be used: none of its tables written since, and its time not run out. */
+function fresh<V>(entry: Entry<V> | undefined, version: number, now: number, options: MemoOptions): entry is Entry<V> {
+  return entry !== undefined && entry.version === version && now - entry.at < options.ttlMs;
+}
+
+/** Keeps the entry as the newest, and lets the oldest go beyond the limit. */
+function keep<K, V>(entries: Map<K, Entry<V>>, key: K, entry: Entry<V>, options: MemoOptions): void {
+  entries.delete(key);
+  entries.set(key, entry);
+  for (const oldest of entries.keys()) {
+    if (entries.size <= (options.max ?? 10_000)) break;
+    entries.delete(oldest);
+  }
+}
+
 export class Memo<V> {
-  #entries = new Map<string, Entry<V>>();
+  #entries = new Map<string, Entry<Promise<V>>>();
   constructor(
     private readonly options: MemoOptions,
     private readonly versions: TableVersions | undefined,
@@ -39,14 +54,10 @@ export class Memo<V> {
     const version = versions.version(this.options.tables);
     const now = performance.now();
     const hit = this.#entries.get(key);
-    if (hit && hit.version === version && now - hit.at < this.options.ttlMs) return hit.value;
+    if (fresh(hit, version, now, this.options)) return hit.value;
     const value = compute();
     const entry = { value, version, at: now };
-    this.#entries.delete(key);
-    this.#entries.set(key, entry);
-    if (this.#entries.size > (this.options.max ?? 10_000)) {
-      this.#entries.delete(this.#entries.keys().next().value as string);
-    }
+    keep(this.#entries, key, entry, this.options);
     value.catch(() => {
       if (this.#entries.get(key) === entry) this.#entries.delete(key);
     });
@@ -70,7 +81,7 @@ export class Memo<V> {
  * time has not run out. A page of ids then reads only the records it has not seen lately.
  */
 export class KeptRecords<V> {
-  #records = new Map<number, { value: V; version: number; at: number }>();
+  #records = new Map<number, Entry<V>>();
   constructor(
     private readonly options: MemoOptions,
     private readonly versions: TableVersions | undefined,
@@ -90,20 +101,14 @@ export class KeptRecords<V> {
     const missing: number[] = [];
     for (const id of ids) {
       const hit = this.#records.get(id);
-      if (hit && hit.version === version && now - hit.at < this.options.ttlMs) found.set(id, hit.value);
+      if (fresh(hit, version, now, this.options)) found.set(id, hit.value);
       else missing.push(id);
     }
     if (missing.length > 0) {
       for (const record of await read(missing)) {
         const id = idOf(record);
         found.set(id, record);
-        this.#records.delete(id);
-        this.#records.set(id, { value: record, version, at: now });
-      }
-      const max = this.options.max ?? 10_000;
-      for (const id of this.#records.keys()) {
-        if (this.#records.size <= max) break;
-        this.#records.delete(id);
+        keep(this.#records, id, { value: record, version, at: now }, this.options);
       }
     }
     const records: V[] = [];

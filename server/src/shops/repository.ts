@@ -488,9 +488,8 @@ const listRowsQuery = queryShape((db: Db, ids: readonly number[]) =>
   listRowsFrom(db).where('shops.id', 'in', ids).orderBy('shops.id'),
 );
 
-/** The tables a list row is read from: a write to any of them may change one. */
-const LIST_ROW_TABLES = ['shops', 'areas', 'shop_packages', 'service_tasks'];
-const LIST_ROW_MS = 5_000;
+/** How list rows are kept: a write to any table a row is read from may change one. */
+const LIST_ROWS = { ttlMs: 5_000, tables: ['shops', 'areas', 'shop_packages', 'service_tasks'], max: 5000 };
 
 /**
  * What a list row shows of each of the shops, in the ids' order. Reading them is most of a
@@ -500,7 +499,7 @@ const LIST_ROW_MS = 5_000;
  */
 export function listRowsOf(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return recordsOf<ListRow>(db, 'shop list rows', { ttlMs: LIST_ROW_MS, tables: LIST_ROW_TABLES, max: 5000 }).of(
+  return recordsOf<ListRow>(db, 'shop list rows', LIST_ROWS).of(
     ids,
     (missing) => listRowsQuery.rows(db, (bind) => missing.map(bind)),
     (row) => row.id,
