@@ -271,10 +271,18 @@ describe('what each employee sees', () => {
   const everything = (who: string) => walk(t.app, who, 'shopQueryShopList', {});
 
   it("an employee of 东城区 sees that district's shops and nothing else", async () => {
-    const rows = await everything(await signIn(t.app, '13800000001'));
+    const district = await signIn(t.app, '13800000001');
+    const admin = await signIn(t.app, '13800000000');
+    const rows = await everything(district);
     expect(new Set(rows.map((r) => r.areaName))).toEqual(new Set(['东城区', '东城一街道', '东城二街道']));
-    const all = await everything(await signIn(t.app, '13800000000'));
+    const all = await everything(admin);
     expect(rows.length).toBe(all.filter((r) => r.areaName.startsWith('东城')).length);
+    // every district's alarm hosts have serial numbers starting "AH"
+    const hosts = await walk(t.app, district, 'shopQueryShopList', { search: 'AH' });
+    const allHosts = await walk(t.app, admin, 'shopQueryShopList', { search: 'AH' });
+    expect(hosts.length).toBeGreaterThan(0);
+    expect(hosts).toEqual(allHosts.filter((r) => r.areaName.startsWith('东城')));
+    expect(allHosts.length).toBeGreaterThan(hosts.length);
   });
 
   it("the other company's administrator never sees a shop of the first company", async () => {

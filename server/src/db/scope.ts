@@ -1,5 +1,6 @@
 // The one translation of an employee's scope into SQL: the record's company is theirs, and the
-// shop it belongs to lies in one of their areas. Every list, count and detail reads through it.
+// shop it belongs to lies in one of their areas. Every list, count and detail reads through it;
+// `holdsShop` is the same test on a shop already read.
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Bind } from './prepared.ts';
 
@@ -21,6 +22,11 @@ export function inScope(scope: ShopScope, company: string, area: string): Expres
   const ofCompany = sql<SqlBool>`${sql.ref(company)} = ${scope.companyId}`;
   if (scope.areaIds === null) return ofCompany;
   return sql<SqlBool>`(${ofCompany} and ${sql.ref(area)} in (${sql.join(scope.areaIds)}))`;
+}
+
+/** Whether the scope holds the shop: the test of `inScope` on a row read with its company and area. */
+export function holdsShop(scope: ShopScope, shop: { company_id: number; area_id: number }): boolean {
+  return shop.company_id === scope.companyId && (scope.areaIds === null || scope.areaIds.includes(shop.area_id));
 }
 
 /** The scope with its company and areas bound, for a query kept per shape (db/prepared). */

@@ -6,7 +6,7 @@ import { PlanChoices } from '../db/plan-choices.ts';
 import { type Bind, queryShape } from '../db/prepared.ts';
 import { heavyRead } from '../db/reader.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { boundScope, inScope, type ShopScope } from '../db/scope.ts';
+import { boundScope, holdsShop, inScope, type ShopScope } from '../db/scope.ts';
 import type { Condition } from './filters.ts';
 
 export type { ShopScope } from '../db/scope.ts';
@@ -291,13 +291,13 @@ const serialPrefix = (db: Db, q: PrefixPage) =>
 // On SQLite the shops come second: the shop ids of the serial range are read from the serial
 // index alone, in id order, and only those of one page are looked up for the scope. Reading
 // each matching device's shop first costs a lookup for every one of them, hundreds for a short
-// prefix.
+// prefix. A shop with several matching devices comes more than once (ordering them costs less
+// than making them distinct).
 const serialShopIdsQuery = queryShape(
   (db: Db, q: { prefix: string; prefixEnd: string; after: number; batch: number }) =>
     db
       .selectFrom('devices')
       .select('devices.shop_id')
-      .distinct()
       .where((eb) =>
         eb.and([
           eb('devices.serial_no', '>=', q.prefix),
@@ -309,15 +309,12 @@ const serialShopIdsQuery = queryShape(
       .limit(q.batch),
 );
 
-const inScopeQuery = queryShape((db: Db, q: { scope: ShopScope; ids: readonly number[] }) =>
-  db
-    .selectFrom('shops')
-    .select('shops.id')
-    .where((eb) => eb.and([inScope(q.scope, 'shops.company_id', 'shops.area_id'), eb('shops.id', 'in', q.ids)]))
-    .orderBy('shops.id'),
-);
-
-/** The first ids of the scope's shops with a device whose serial number starts with the prefix, after the page's key. */
+/**
+ * The first ids of the scope's shops with a device whose serial number starts with the prefix,
+ * after the page's key. The scope is tested on the shops' list rows, which the page shows anyway
+ * and which are mostly kept: looking the ids up on an index of the scope cost more than the
+ * serial range itself, and much more for a scope of many areas.
+ */
 async function serialPrefixIds(
   db: Db,
   scope: ShopScope,
@@ -334,8 +331,8 @@ async function serialPrefixIds(
       batch: seek.wanted,
     }));
     if (batch.length === 0) return found;
-    const ids = batch.map((r) => r.shop_id);
-    found.push(...(await inScopeQuery.rows(db, (bind) => ({ scope: boundScope(bind, scope), ids: ids.map(bind) }))));
+    const ids = [...new Set(batch.map((r) => r.shop_id))];
+    for (const row of await listRowsOf(db, ids)) if (holdsShop(scope, row)) found.push({ id: row.id });
     // another company's devices may share the prefix: then the next batch
     if (found.length >= seek.wanted || batch.length < seek.wanted) return found.slice(0, seek.wanted);
     after = ids.at(-1) as number;
@@ -470,6 +467,8 @@ const listRowsFrom = (db: Db) =>
     .leftJoin('shop_packages as p', 'p.id', 'shops.shop_package_id')
     .select((eb) => [
       'shops.id',
+      'shops.company_id',
+      'shops.area_id',
       'shops.shop_state',
       'shops.shop_no',
       'shops.name',
