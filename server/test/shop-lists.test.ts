@@ -277,12 +277,15 @@ describe('what each employee sees', () => {
     expect(new Set(rows.map((r) => r.areaName))).toEqual(new Set(['东城区', '东城一街道', '东城二街道']));
     const all = await everything(admin);
     expect(rows.length).toBe(all.filter((r) => r.areaName.startsWith('东城')).length);
-    // every district's alarm hosts have serial numbers starting "AH"
-    const hosts = await walk(t.app, district, 'shopQueryShopList', { search: 'AH' });
-    const allHosts = await walk(t.app, admin, 'shopQueryShopList', { search: 'AH' });
-    expect(hosts.length).toBeGreaterThan(0);
-    expect(hosts).toEqual(allHosts.filter((r) => r.areaName.startsWith('东城')));
-    expect(allHosts.length).toBeGreaterThan(hosts.length);
+    // the search finds what the administrator's finds in the district, whichever lookup finds
+    // it: every alarm host's serial number starts "AH", most numbers of the company "0"
+    for (const text of ['AH', '0', '超市']) {
+      const found = await walk(t.app, district, 'shopQueryShopList', { search: text });
+      const everywhere = await walk(t.app, admin, 'shopQueryShopList', { search: text });
+      expect(found.length, text).toBeGreaterThan(0);
+      expect(found, text).toEqual(everywhere.filter((r) => r.areaName.startsWith('东城')));
+      expect(everywhere.length, text).toBeGreaterThan(found.length);
+    }
   });
 
   it("the other company's administrator never sees a shop of the first company", async () => {

@@ -222,8 +222,6 @@ const numberPrefix = (db: Db, q: PrefixPage) =>
     .orderBy(byId)
     .limit(q.wanted);
 
-const numberPrefixQuery = queryShape(numberPrefix);
-
 /** How many shops the test picks, counted up to `cap`: a probe of a range's density, read where the planner chooses. */
 const firstShopsCount = (db: Db, test: (eb: ShopsEb) => Expression<SqlBool>, cap: number) =>
   db
@@ -235,11 +233,30 @@ const firstShopsCount = (db: Db, test: (eb: ShopsEb) => Expression<SqlBool>, cap
  * of all of them, while the shops in id order meet a page of them after a few rows. SQLite plans
  * without statistics and cannot tell the two apart, so a probe counts the range's first entries
  * (on its own index, in its own order) up to this many; a range that has them all is dense.
+ * What the read costs is the company's share of the range, whatever part of it the scope holds,
+ * so the probe counts the company's.
  */
 const DENSE_NUMBERS = 256;
 
-const numberProbeQuery = queryShape((db: Db, q: PrefixPage & { cap: number }) =>
-  firstShopsCount(db, (eb) => numberRange(eb, q, 'indexed'), q.cap),
+// On SQLite the number range is read from the number index by name: with a test of areas in the
+// statement, the planner prefers the company index, which holds the areas too, and walks every
+// shop of the company (some 10 ms for 100 000 shops) where the range is a few entries.
+const numberProbeQuery = queryShape(
+  (_db: Db, q: { companyId: number; prefix: string; prefixEnd: string; cap: number }) =>
+    sql<{ n: number }>`
+    select count(*) as n from (
+      select s.id from shops s indexed by shops_company_no
+      where s.company_id = ${q.companyId} and s.shop_no >= ${q.prefix} and s.shop_no < ${q.prefixEnd}
+      limit ${rowLimit(q.cap)})`,
+);
+
+const numberPrefixQuery = queryShape(
+  (_db: Db, q: PrefixPage) =>
+    sql<{ id: number }>`
+    select s.id from shops s indexed by shops_company_no
+    where ${inScope(q.scope, 's.company_id', 's.area_id')}
+      and s.shop_no >= ${q.prefix} and s.shop_no < ${q.prefixEnd} and s.id > ${q.after}
+    order by +s.id limit ${rowLimit(q.wanted)}`,
 );
 
 const numberWalkQuery = queryShape((db: Db, q: PrefixPage) =>
@@ -253,13 +270,14 @@ const numberWalkQuery = queryShape((db: Db, q: PrefixPage) =>
 
 const numberReads = new PlanChoices<'indexed' | 'tested'>();
 
-/** The first ids of the scope's shops whose number starts with the prefix, after the page's key. */
+/** The first ids of the scope's shops whose number starts with the prefix, after the page's key (SQLite). */
 async function numberPrefixIds(db: Db, scope: ShopScope, search: ShopSearch, prefixed: (bind: Bind) => PrefixPage) {
   // the density of the whole range, from its start: the same for every page of the search
-  const read = await numberReads.get(JSON.stringify([scope, search.prefix]), async () => {
+  const read = await numberReads.get(JSON.stringify([scope.companyId, search.prefix]), async () => {
     const [probe] = await numberProbeQuery.rows(db, (bind) => ({
-      ...prefixed(bind),
-      after: bind(0),
+      companyId: bind(scope.companyId),
+      prefix: bind(search.prefix),
+      prefixEnd: bind(search.prefixEnd),
       cap: DENSE_NUMBERS,
     }));
     return Number(probe?.n ?? 0) < DENSE_NUMBERS ? 'indexed' : 'tested';
