@@ -20,6 +20,8 @@ export const BENCH_ADMIN_PHONE = '15000000000';
 export const BENCH_PASSWORD = process.env.BENCH_PASSWORD || 'tavrin-bench';
 /** an installer filed under the head office, so every order of the company may be given to them */
 export const BENCH_INSTALLER_PHONE = '15000000001';
+/** the first of the installers filed under one district: they see its area and the streets under it */
+export const BENCH_DISTRICT_PHONE = '15010000000';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -175,7 +177,7 @@ export async function generate(db: Db, shopCount: number, now = Date.now()): Pro
           company_id: companyId,
           area_id: areas[i % areas.length].id,
           name: `安装员${i + 1}`,
-          phone: `150${String(10_000_000 + i)}`,
+          phone: `150${String(Number(BENCH_DISTRICT_PHONE.slice(3)) + i)}`,
           password_hash: stored.hash,
           password_salt: stored.salt,
           created_at: now,

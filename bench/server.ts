@@ -28,6 +28,7 @@ import { conditionsOf, countFields, type ShopFilter } from '../server/src/shops/
 import { countShops } from '../server/src/shops/repository.ts';
 import {
   BENCH_ADMIN_PHONE,
+  BENCH_DISTRICT_PHONE,
   BENCH_INSTALLER_PHONE,
   BENCH_PASSWORD,
   benchTarget,
@@ -237,7 +238,7 @@ async function writeRoadOrders(db: Db, companyId: number, installerId: number, c
   return orders.map((id) => ({ id, photo: photoKey(id) }));
 }
 
-async function buildRows(db: Db, admin: string, installer: string, now: number): Promise<Row[]> {
+async function buildRows(db: Db, admin: string, installer: string, district: string, now: number): Promise<Row[]> {
   const companyId = (await findBenchCompany(db)) as number;
   const lastShop = await db
     .selectFrom('shops')
@@ -277,6 +278,11 @@ async function buildRows(db: Db, admin: string, installer: string, now: number):
     body: form({ ...c.params, pageSize: PAGE_SIZE, pageIndex }),
     cookie: admin,
   });
+  const searchCall = (text: string): Call => ({
+    path: endpoints.shopQueryShopList,
+    body: form({ search: text, pageSize: PAGE_SIZE, pageIndex: 1 }),
+    cookie: admin,
+  });
   for (const c of lists) {
     const size = await c.size(db, companyId, now);
     const last = Math.max(1, Math.ceil(size / PAGE_SIZE));
@@ -300,15 +306,24 @@ async function buildRows(db: Db, admin: string, installer: string, now: number):
       name: `search ${s.name}`,
       kind: 'search',
       server: 'app',
-      items: [
-        [
-          {
-            path: endpoints.shopQueryShopList,
-            body: form({ search: s.text, pageSize: PAGE_SIZE, pageIndex: 1 }),
-            cookie: admin,
-          },
-        ],
-      ],
+      items: [[searchCall(s.text)]],
+    });
+  }
+  // most employees see a district rather than the whole company: the same shops with a test of
+  // their areas, which the indexes answer otherwise
+  const firstPage = (name: string) => listCall(lists.find((c) => c.name === name) as ListCase, 1);
+  for (const [name, call] of [
+    ['list service expired, page 1', firstPage('service expired')],
+    ['list tasks, page 1', firstPage('tasks')],
+    ...searches
+      .filter((s) => s.name === 'shop number' || s.name === 'serial' || s.name === 'name, 5 characters')
+      .map((s): [string, Call] => [`search ${s.name}`, searchCall(s.text)]),
+  ] as Array<[string, Call]>) {
+    rows.push({
+      name: `${name}, one district`,
+      kind: name.startsWith('search') ? 'search' : 'list',
+      server: 'app',
+      items: [[{ ...call, cookie: district }]],
     });
   }
   for (const key of counts) {
@@ -404,7 +419,8 @@ async function main() {
     const app = servers.get('app') as BenchServer;
     const admin = await signIn(app.port, BENCH_ADMIN_PHONE);
     const installer = await signIn(app.port, BENCH_INSTALLER_PHONE);
-    const rows = await buildRows(db, admin, installer, Date.now());
+    const district = await signIn(app.port, BENCH_DISTRICT_PHONE);
+    const rows = await buildRows(db, admin, installer, district, Date.now());
     console.log(
       `\n${label}, ${shops} shops; per row ${WARMUP_MS} ms warm-up, ${SECONDS} s measured, ${CONCURRENCY} connections over ${THREADS} client threads, keep-alive, loopback\n`,
     );
