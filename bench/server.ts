@@ -10,8 +10,8 @@
 // Rows: the simplest signed-in endpoint; page 1, page 100 and the last page of each list; the
 // search by name, shop number and serial number, with matches and without; a few of those read
 // by an installer of one district; every count; one write road (a dispatch and the employee's
-// feedback on that order). The client asks for a
-// list's pages in order, so a deep page is measured as asked right after the page before it.
+// feedback on that order). The client asks for a list's pages in order, so a deep page is
+// measured as asked right after the page before it.
 // On PostgreSQL, a few rows again through two server processes behind a round-robin client,
 // against one process in the same run.
 //

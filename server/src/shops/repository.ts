@@ -307,8 +307,8 @@ const serialPrefix = (db: Db, q: PrefixPage) =>
     .limit(q.wanted);
 
 // On SQLite the shops come second: the shop ids of the serial range are read from the serial
-// index alone, in id order, and only those of one page are looked up for the scope. Reading
-// each matching device's shop first costs a lookup for every one of them, hundreds for a short
+// index alone, in id order, and only those of one page are tested for the scope. Reading each
+// matching device's shop first costs a lookup for every one of them, hundreds for a short
 // prefix. A shop with several matching devices comes more than once (ordering them costs less
 // than making them distinct).
 const serialShopIdsQuery = queryShape(
