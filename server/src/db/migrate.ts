@@ -15,6 +15,7 @@ import * as businessChange from './migrations/2026-12-24-0100-business-change.ts
 import * as feedbackClientId from './migrations/2026-12-24-0110-feedback-client-id.ts';
 import * as installation from './migrations/2026-12-24-0120-installation.ts';
 import * as keyOrder from './migrations/2026-12-24-0200-key-order.ts';
+import * as areaRanges from './migrations/2026-12-24-0210-area-ranges.ts';
 import type { Db } from './schema.ts';
 
 // Listed by hand rather than read from the folder: the server runs from TypeScript sources under
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-0110-feedback-client-id': feedbackClientId,
   '2026-12-24-0120-installation': installation,
   '2026-12-24-0200-key-order': keyOrder,
+  '2026-12-24-0210-area-ranges': areaRanges,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
