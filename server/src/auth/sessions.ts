@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { changed, memoOf } from '../db/memo.ts';
 import type { Db } from '../db/schema.ts';
@@ -37,7 +37,8 @@ export type SessionLookup =
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+// the one-shot form: a hash object per request cost three times as much
+const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 /**
  * Resolved sessions, kept for a few seconds so a busy client does not read its session and
