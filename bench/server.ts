@@ -2,6 +2,8 @@
 // the same run: bare Node `http`, a bare Fastify route, and Fastify with one prepared primary-key
 // read (the floor under any answer from the database). For every row: throughput, p50, p99, the
 // server's CPU time per request and its multiple of the floor, and the server's highest memory.
+// The floor is measured again after every six rows (BENCH_FLOOR_EVERY), and each row is judged
+// against the mean of the floors measured before and after it: on a shared machine it drifts.
 //
 //   tsx server.ts                        SQLite under bench/data (generated first when missing)
 //   DATABASE_URL=postgres://… tsx server.ts
@@ -46,6 +48,8 @@ const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS || 500);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
 const THREADS = Number(process.env.BENCH_THREADS || 4);
 const ONLY = process.env.BENCH_ONLY;
+/** How many rows are measured between two measurements of the floor. */
+const FLOOR_EVERY = Number(process.env.BENCH_FLOOR_EVERY || 6);
 const PAGE_SIZE = 10;
 const MB = 1024 * 1024;
 
@@ -427,12 +431,12 @@ async function main() {
     );
     const header = `${'row'.padEnd(46)}${'req/s'.padStart(8)}${'CPU µs'.padStart(9)}${'× floor'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'RSS MB'.padStart(8)}  budget`;
     console.log(header);
-    for (const row of rows) {
-      const server = servers.get(row.server) as BenchServer;
-      const { load, cpu, rss } = await measureRow(server, row);
-      if (row.kind === 'floor') floorCpu = cpu;
-      if (row.server === 'app') highestRss = Math.max(highestRss, rss);
-      const ofFloor = cpu / floorCpu;
+    // A busy machine's floor drifts over a run: the rows are measured in groups, the floor again
+    // after each, and each row is judged against the mean of the floors before and after it.
+    const floorRow = rows.find((r) => r.kind === 'floor') as Row;
+    let group: Array<{ row: Row; load: LoadResult; cpu: number; rss: number }> = [];
+    const report = (row: Row, load: LoadResult, cpu: number, rss: number, floor: number) => {
+      const ofFloor = cpu / floor;
       const budget = budgets[row.kind];
       const latencyBound = row.kind === 'list' || row.kind === 'search' || row.kind === 'count';
       const over = (budget !== undefined && ofFloor > budget) || (latencyBound && load.p99 > 20);
@@ -450,7 +454,31 @@ async function main() {
       console.log(
         `${row.name.padEnd(46)}${fmt(load.perSecond, 0).padStart(8)}${fmt(cpu, 0).padStart(9)}${(Number.isNaN(ofFloor) ? '–' : fmt(ofFloor)).padStart(9)}${fmt(load.p50, 2).padStart(9)}${fmt(load.p99, 2).padStart(9)}${fmt(rss / MB, 0).padStart(8)}  ${verdict}`,
       );
+    };
+    const closeGroup = async () => {
+      if (group.length === 0) return;
+      const again = await measureRow(servers.get('floor') as BenchServer, floorRow);
+      const floor = (floorCpu + again.cpu) / 2;
+      for (const m of group) report(m.row, m.load, m.cpu, m.rss, floor);
+      console.log(
+        `${'  (floor again)'.padEnd(46)}${fmt(again.load.perSecond, 0).padStart(8)}${fmt(again.cpu, 0).padStart(9)}`,
+      );
+      floorCpu = again.cpu;
+      group = [];
+    };
+    for (const row of rows) {
+      const server = servers.get(row.server) as BenchServer;
+      const { load, cpu, rss } = await measureRow(server, row);
+      if (row.server === 'app') highestRss = Math.max(highestRss, rss);
+      if (row.server !== 'app') {
+        if (row.kind === 'floor') floorCpu = cpu;
+        report(row, load, cpu, rss, floorCpu);
+        continue;
+      }
+      group.push({ row, load, cpu, rss });
+      if (group.length === FLOOR_EVERY) await closeGroup();
     }
+    await closeGroup();
     if (benchTarget().databaseUrl) {
       // several processes on one database: the same rows through one process and through two
       // behind a round-robin client, in this run; the second process hears the first's writes
