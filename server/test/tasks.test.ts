@@ -158,6 +158,26 @@ describe('queryShopServiceListByApp', () => {
     expect(rows.some((r) => of(r).state === 2 && of(r).creator_id !== who(WANG))).toBe(false);
   });
 
+  it("shows a change to a task's shop or area in the next read of a list just read", async () => {
+    const [first] = await listAll(ADMIN);
+    const row = first as Row;
+    const shop = await t.db
+      .selectFrom('shops')
+      .select(['name', 'area_id'])
+      .where('id', '=', row.shopId)
+      .executeTakeFirstOrThrow();
+    const again = async () => (await listAll(ADMIN)).find((r) => r.serviceId === row.serviceId);
+    try {
+      await t.db.updateTable('areas').set({ name: '改名后的区' }).where('id', '=', shop.area_id).execute();
+      expect(await again()).toMatchObject({ shopName: row.shopName, areaName: '改名后的区' });
+      await t.db.updateTable('shops').set({ name: '改名后的店' }).where('id', '=', row.shopId).execute();
+      expect(await again()).toMatchObject({ shopName: '改名后的店', areaName: '改名后的区' });
+    } finally {
+      await t.db.updateTable('shops').set({ name: shop.name }).where('id', '=', row.shopId).execute();
+      await t.db.updateTable('areas').set({ name: row.areaName }).where('id', '=', shop.area_id).execute();
+    }
+  });
+
   it('keeps another company to its own tasks', async () => {
     const rows = await listAll(OTHER_ADMIN);
     const theirs = (await tasks()).filter((task) => task.company_id !== companyId && task.state < 3);
