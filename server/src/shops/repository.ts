@@ -532,8 +532,18 @@ const pageIdsQuery = queryShape((db: Db, q: FilteredPage) => {
     .select('shops.id')
     .where((inner) => scoped(inner, q.scope, q.conditions, 'list', q.ranges));
   if (q.after !== undefined) ids = ids.where('shops.id', '>', q.after);
-  return ids.orderBy('shops.id').limit(q.limit).offset(q.offset);
+  // a range read from its own index is sorted by id afterwards; asked for plain id order, SQLite
+  // may walk the company's shops by id instead, testing each (see rangeReadOf)
+  const sorted =
+    q.ranges === 'indexed' && readsRange(q.conditions) && !(db.getExecutor().adapter instanceof PostgresAdapter);
+  return ids
+    .orderBy(sorted ? byId : 'shops.id')
+    .limit(q.limit)
+    .offset(q.offset);
 });
+
+/** Whether the conditions hold a range read from its own index or tested shop by shop (`RangeRead`). */
+const readsRange = (conditions: readonly Condition[]) => conditions.some((c) => c.op === 'range' && !c.orNone);
 
 /**
  * A range that holds many of the company's shops (the expired ones, say) costs a read and a
@@ -556,7 +566,7 @@ const rangeReads = new PlanChoices<RangeRead>();
 export async function rangeReadOf(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<RangeRead> {
   // PostgreSQL keeps statistics of the ranges and chooses for itself
   if (db.getExecutor().adapter instanceof PostgresAdapter) return 'indexed';
-  if (!conditions.some((c) => c.op === 'range' && !c.orNone)) return 'indexed';
+  if (!readsRange(conditions)) return 'indexed';
   return rangeReads.get(JSON.stringify([scope, conditions]), async () => {
     const [probe] = await rangeProbeQuery.rows(db, (bind) => ({
       ...filtered(bind, scope, conditions),
