@@ -410,27 +410,23 @@ async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek:
   return [...new Set(found)].sort((a, b) => a - b).slice(seek.offset, wanted);
 }
 
-// On PostgreSQL, which plans each lookup by its statistics, the three lookups, their merge and
-// the page's rows are one statement: a round trip costs this process more than the lookups
-// cost the database.
-const searchRowsQuery = queryShape((db: Db, q: PrefixPage & NamePart & { limit: number; offset: number }) =>
-  listRowsFrom(db)
-    .where('shops.id', 'in', (eb) =>
-      eb
-        .selectFrom(
-          db
-            .selectFrom(namePart(db, q).as('n'))
-            .select('n.id')
-            .union(db.selectFrom(numberPrefix(db, q).as('p')).select('p.id'))
-            .union(db.selectFrom(serialPrefix(db, q).as('s')).select('s.id'))
-            .as('found'),
-        )
-        .select('found.id')
-        .orderBy('found.id')
-        .limit(q.limit)
-        .offset(q.offset),
+// On PostgreSQL, which plans each lookup by its statistics, the three lookups and their merge
+// are one statement: a round trip costs this process more than the lookups cost the database.
+// The page's rows then come from the kept list rows, as a list page's do.
+const searchIdsQuery = queryShape((db: Db, q: PrefixPage & NamePart & { limit: number; offset: number }) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom(namePart(db, q).as('n'))
+        .select('n.id')
+        .union(db.selectFrom(numberPrefix(db, q).as('p')).select('p.id'))
+        .union(db.selectFrom(serialPrefix(db, q).as('s')).select('s.id'))
+        .as('found'),
     )
-    .orderBy('shops.id'),
+    .select('found.id')
+    .orderBy('found.id')
+    .limit(q.limit)
+    .offset(q.offset),
 );
 
 /** One page of the search, in id order, with what the list rows show. */
@@ -438,7 +434,7 @@ export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearc
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
     return listRowsOf(db, await searchShopIds(db, scope, search, seek));
   }
-  return searchRowsQuery.rows(db, (bind) => ({
+  const found = await searchIdsQuery.rows(db, (bind) => ({
     scope: boundScope(bind, scope),
     after: bind(seek.after ?? 0),
     wanted: seek.offset + seek.limit,
@@ -449,6 +445,10 @@ export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearc
     limit: seek.limit,
     offset: bind(seek.offset),
   }));
+  return listRowsOf(
+    db,
+    found.map((r) => r.id),
+  );
 }
 
 /** How many pages of the name index one merge step may write: some 20 ms of work at most for 100 000 shops. */
