@@ -429,11 +429,8 @@ const searchIdsQuery = queryShape((db: Db, q: PrefixPage & NamePart & { limit: n
     .offset(q.offset),
 );
 
-/** One page of the search, in id order, with what the list rows show. */
-export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    return listRowsOf(db, await searchShopIds(db, scope, search, seek));
-  }
+/** The ids of one page of the search on PostgreSQL. */
+async function searchIdsOnPostgres(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
   const found = await searchIdsQuery.rows(db, (bind) => ({
     scope: boundScope(bind, scope),
     after: bind(seek.after ?? 0),
@@ -445,10 +442,16 @@ export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearc
     limit: seek.limit,
     offset: bind(seek.offset),
   }));
-  return listRowsOf(
-    db,
-    found.map((r) => r.id),
-  );
+  return found.map((r) => r.id);
+}
+
+/** One page of the search, in id order, with what the list rows show. */
+export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
+  const ids =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await searchIdsOnPostgres(db, scope, search, seek)
+      : await searchShopIds(db, scope, search, seek);
+  return listRowsOf(db, ids);
 }
 
 /** How many pages of the name index one merge step may write: some 20 ms of work at most for 100 000 shops. */
