@@ -8,7 +8,7 @@ import { queryShape } from '../src/db/prepared.ts';
 import type { Db } from '../src/db/schema.ts';
 import { dayStart } from '../src/shops/days.ts';
 import { conditionsOf } from '../src/shops/filters.ts';
-import { listRowsOf, pageShopRows, rangeReadOf } from '../src/shops/repository.ts';
+import { listRowsOf, pageShopRows, rangeReadOf, type ShopScope } from '../src/shops/repository.ts';
 import { useTestApp } from './helpers.ts';
 import { type Fixture, fixtureCompany } from './shop-helpers.ts';
 
@@ -20,13 +20,13 @@ let f: Fixture;
 let n = 0;
 
 /** Shops of the fixture company with these service end dates, inserted in one statement; their ids in order. */
-async function shopsEnding(ends: readonly (number | null)[]): Promise<number[]> {
+async function shopsEnding(ends: readonly (number | null)[], areaOf = (_i: number) => f.areaId): Promise<number[]> {
   const rows = await t.db
     .insertInto('shops')
     .values(
-      ends.map((end) => ({
+      ends.map((end, i) => ({
         company_id: f.companyId,
-        area_id: f.areaId,
+        area_id: areaOf(i),
         vip_area_id: null,
         shop_no: `07${String(n++).padStart(6, '0')}`,
         name: '范围店',
@@ -42,14 +42,18 @@ async function shopsEnding(ends: readonly (number | null)[]): Promise<number[]> 
 }
 
 /** Every page of the expired-service list of the fixture company, walked by key as the lists walk it. */
-async function walkExpired(db: Db, now: number): Promise<number[]> {
-  const scope = { companyId: f.companyId, areaIds: null };
+async function walkExpired(
+  db: Db,
+  now: number,
+  scope: ShopScope = { companyId: f.companyId, areaIds: null },
+  limit = 50,
+) {
   const conditions = conditionsOf({ by: 'serviceExpiry', code: 0 }, now);
   const ids: number[] = [];
   for (let page = 0; page < 500; page++) {
-    const rows = await pageShopRows(db, scope, conditions, { after: ids.at(-1), offset: 0, limit: 50 });
+    const rows = await pageShopRows(db, scope, conditions, { after: ids.at(-1), offset: 0, limit });
     ids.push(...rows.map((r) => r.id));
-    if (rows.length < 50) return ids;
+    if (rows.length < limit) return ids;
   }
   throw new Error('the list never ended');
 }
@@ -135,5 +139,48 @@ describe('short reads', () => {
     const conditions = conditionsOf({ by: 'serviceExpiry', code: 0 }, now);
     const chosen = await rangeReadOf(t.db, { companyId: f.companyId, areaIds: null }, conditions);
     expect(chosen).toBe(onPg() ? 'indexed' : read);
+  });
+
+  it.each([
+    ['a few of their shops', 7, 'indexed'],
+    ['most of their shops', 60, 'tested'],
+  ] as const)('pages a range that holds %s to an employee of two areas, in id order', async (_case, expired, read) => {
+    f = await fixtureCompany(t.db, `1660000${300 + expired}`);
+    const [outside] = await t.db
+      .insertInto('areas')
+      .values({ company_id: f.companyId, parent_id: null, name: '夹具外区' })
+      .returning('id')
+      .execute();
+    const { id: top } = await t.db
+      .selectFrom('areas')
+      .select('id')
+      .where('company_id', '=', f.companyId)
+      .where('name', '=', '夹具总部')
+      .executeTakeFirstOrThrow();
+    const areas = [f.areaId, outside?.id as number, top];
+    const scope = { companyId: f.companyId, areaIds: [top, f.areaId] };
+    const now = Date.now();
+    const today = dayStart(now);
+    // the three areas in turn, and within the scope the expired ones among many that are not
+    const count = expired === 7 ? 300 : 180;
+    const ends = Array.from({ length: count }, (_, i) =>
+      i % 3 !== 1 && (expired === 7 ? i % 45 === 0 : i % 2 === 0) ? today - DAY : i % 7 === 0 ? null : today + 9 * DAY,
+    );
+    await shopsEnding(ends, (i) => areas[i % 3] as number);
+    const want = (
+      await t.db
+        .selectFrom('shops')
+        .select('id')
+        .where('company_id', '=', f.companyId)
+        .where('area_id', 'in', scope.areaIds)
+        .where('package_end', '<', today)
+        .orderBy('id')
+        .execute()
+    ).map((r) => r.id);
+    expect(want).toHaveLength(expired);
+    const conditions = conditionsOf({ by: 'serviceExpiry', code: 0 }, now);
+    expect(await rangeReadOf(t.db, scope, conditions)).toBe(onPg() ? 'indexed' : read);
+    // pages of seven: each page's walks start after the last key of the page before
+    expect(await walkExpired(t.db, now, scope, 7)).toEqual(want);
   });
 });

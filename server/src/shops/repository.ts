@@ -530,20 +530,41 @@ export type ListRow = Awaited<ReturnType<typeof listRowsQuery.rows>>[number];
 
 /** The ids of a page of the matching shops, found on the indexes alone. */
 const pageIdsQuery = queryShape((db: Db, q: FilteredPage) => {
-  let ids = db
-    .selectFrom('shops')
-    .select('shops.id')
-    .where((inner) => scoped(inner, q.scope, q.conditions, 'list', q.ranges));
-  if (q.after !== undefined) ids = ids.where('shops.id', '>', q.after);
+  const idsIn = (scope: ShopScope) => {
+    const ids = db
+      .selectFrom('shops')
+      .select('shops.id')
+      .where((inner) => scoped(inner, scope, q.conditions, 'list', q.ranges));
+    return q.after === undefined ? ids : ids.where('shops.id', '>', q.after);
+  };
+  if (q.ranges === 'tested' && walksByArea(q.scope)) {
+    // each area's shops in id order, merged: one walk per area, each stopping with the page
+    const { companyId, areaIds } = q.scope;
+    const [first, ...rest] = (areaIds as readonly number[]).map((areaId) => idsIn({ companyId, areaIds: [areaId] }));
+    return rest
+      .reduce((all, one) => all.unionAll(one), first as ReturnType<typeof idsIn>)
+      .orderBy('id')
+      .limit(q.limit)
+      .offset(q.offset);
+  }
   // a range read from its own index is sorted by id afterwards; asked for plain id order, SQLite
   // may walk the company's shops by id instead, testing each (see rangeReadOf)
   const sorted =
     q.ranges === 'indexed' && readsRange(q.conditions) && !(db.getExecutor().adapter instanceof PostgresAdapter);
-  return ids
+  return idsIn(q.scope)
     .orderBy(sorted ? byId : 'shops.id')
     .limit(q.limit)
     .offset(q.offset);
 });
+
+/**
+ * A scope of a few areas is walked area by area (an index leads with the area), so a walk meets
+ * only the scope's shops; a scope of many areas walks the company's shops and tests each.
+ */
+const WALKED_AREAS = 16;
+
+const walksByArea = (scope: ShopScope) =>
+  scope.areaIds !== null && scope.areaIds.length > 0 && scope.areaIds.length <= WALKED_AREAS;
 
 /** Whether the conditions hold a range read from its own index or tested shop by shop (`RangeRead`). */
 const readsRange = (conditions: readonly Condition[]) => conditions.some((c) => c.op === 'range' && !c.orNone);
@@ -563,6 +584,23 @@ const rangeProbeQuery = queryShape((db: Db, q: Filtered & { cap: number }) =>
   firstShopsCount(db, (eb) => scoped(eb, q.scope, q.conditions, 'list'), q.cap),
 );
 
+/** The page the choice is weighed for: the app asks for pages of ten shops. */
+const WEIGHED_PAGE = 10;
+
+/** The scope's shops, counted up to a bound cap (up to about 100 000: it runs where it holds up no other request). */
+const scopeProbeQuery = queryShape((db: Db, q: { scope: ShopScope; cap: number }) =>
+  db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('shops')
+        .select('shops.id')
+        .where(() => inScope(q.scope, 'shops.company_id', 'shops.area_id'))
+        .limit(q.cap)
+        .as('probe'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
 /** Ranges grow dense or thin over days, not seconds: a probe's answer is kept a while (db/plan-choices). */
 const rangeReads = new PlanChoices<RangeRead>();
 
@@ -575,7 +613,17 @@ export async function rangeReadOf(db: Db, scope: ShopScope, conditions: readonly
       ...filtered(bind, scope, conditions),
       cap: DENSE_RANGE,
     }));
-    return Number(probe?.n ?? 0) < DENSE_RANGE ? 'indexed' : 'tested';
+    const matches = Number(probe?.n ?? 0);
+    if (!walksByArea(scope)) return matches < DENSE_RANGE ? 'indexed' : 'tested';
+    // walked area by area, a page reads about page × shops ÷ matches entries of the scope's own;
+    // the walk wins where that is fewer than the matches, that is where the scope holds no more
+    // than matches² ÷ page shops, which is all the counting the probe needs
+    const most = Math.ceil((matches * matches) / WEIGHED_PAGE);
+    const [shops] = await heavyRead(
+      db,
+      scopeProbeQuery.compile(db, (bind) => ({ scope: boundScope(bind, scope), cap: bind(most + 1) })),
+    );
+    return Number(shops?.n ?? 0) <= most ? 'tested' : 'indexed';
   });
 }
 
