@@ -26,7 +26,7 @@ const areaIds = new Map<string, number>();
 let companyId: number;
 
 beforeAll(async () => {
-  for (const phone of [ADMIN, LI, WANG, FINANCE, PATROL, AREA_ADMIN, RECEIVER, ZHENG, OTHER_ADMIN]) {
+  for (const phone of [ADMIN, LI, WANG, FINANCE, PATROL, AREA_ADMIN, RECEIVER, ZHENG, SUN, OTHER_ADMIN]) {
     cookies.set(phone, await signIn(t.app, phone));
   }
   for (const e of await t.db.selectFrom('employees').select(['id', 'phone', 'company_id']).execute()) {
@@ -184,13 +184,40 @@ describe('queryShopServiceListByApp', () => {
     expect(ids(rows)).toEqual(taskIds(theirs));
   });
 
-  it('lists newest first, ties by id, with the same rows page by page as in one page', async () => {
-    const whole = await listAll(ADMIN);
+  it("follows a shop moved to another area: it leaves the lists of the old area's staff for the new one's", async () => {
+    // put back as it was: not taken from the tasks the later tests pick
+    const task = (await tasks()).find((x) => x.company_id === companyId && east(x) && x.state === 0) as Task;
+    const sees = async (phone: string) => (await listAll(phone, {}, 3)).some((r) => r.serviceId === task.id);
+    const { area_id: home } = await t.db
+      .selectFrom('shops')
+      .select('area_id')
+      .where('id', '=', task.shop_id)
+      .executeTakeFirstOrThrow();
+    expect([await sees(WANG), await sees(SUN)]).toEqual([true, false]);
+    try {
+      await t.db
+        .updateTable('shops')
+        .set({ area_id: area('西城区') })
+        .where('id', '=', task.shop_id)
+        .execute();
+      expect([await sees(WANG), await sees(SUN)]).toEqual([false, true]);
+    } finally {
+      await t.db.updateTable('shops').set({ area_id: home }).where('id', '=', task.shop_id).execute();
+    }
+    expect([await sees(WANG), await sees(SUN)]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['management', ADMIN],
+    ['the area administrator of 东城区', AREA_ADMIN],
+  ])('lists newest first, ties by id, with the same rows page by page as in one page: %s', async (_who, phone) => {
+    const whole = await listAll(phone);
+    expect(whole.length).toBeGreaterThan(3);
     for (let i = 1; i < whole.length; i++) {
       const [a, b] = [whole[i - 1] as Row, whole[i] as Row];
       expect(a.createDate > b.createDate || (a.createDate === b.createDate && a.serviceId > b.serviceId)).toBe(true);
     }
-    expect((await listAll(ADMIN, {}, 10)).map((r) => r.serviceId)).toEqual(whole.map((r) => r.serviceId));
+    expect((await listAll(phone, {}, 3)).map((r) => r.serviceId)).toEqual(whole.map((r) => r.serviceId));
     expect(Object.keys(whole[0] as Row).sort()).toEqual([
       'areaName',
       'createDate',

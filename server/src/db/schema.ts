@@ -354,6 +354,11 @@ export interface ServiceTasksTable {
   created_at: number;
   checked_at: number | null;
   finished_at: number | null;
+  /**
+   * SQLite only: the area of the task's shop, written by the database itself (triggers), never
+   * by the server. A way into the open tasks' index for the lists; the scope test reads the shop.
+   */
+  area_id: Generated<number | null>;
 }
 
 export interface EmployeeChargesTable {

@@ -1,9 +1,10 @@
 import { Role, ShopState, TaskState, TaskType } from '@tavrin/protocol';
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Seek, TimeKey } from '../db/paging.ts';
-import { queryShape } from '../db/prepared.ts';
+import { type Bind, queryShape } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { boundScope, nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
+import { boundScope, holdsShop, nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
+import { listRowsOf } from '../shops/repository.ts';
 import { OPEN_BELOW, type TaskSight } from './rules.ts';
 
 /** A task of the company on the given shop. */
@@ -334,10 +335,84 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
     .offset(q.offset);
 });
 
+/**
+ * A scope of a few areas walks each area's open tasks newest first (an index leads with the
+ * task's area, SQLite only: see its migration) and merges the walks; the shops' list rows come
+ * from where the shop lists keep theirs.
+ */
+const WALKED_AREAS = 16;
+
+const walksByArea = (db: Db, query: TaskQuery) =>
+  query.search === undefined &&
+  query.scope.areaIds !== null &&
+  query.scope.areaIds.length > 0 &&
+  query.scope.areaIds.length <= WALKED_AREAS &&
+  !(db.getExecutor().adapter instanceof PostgresAdapter);
+
+type AreaWalk = Omit<TaskPage, 'search'>;
+
+const tasksByAreaQuery = queryShape((db: Db, q: AreaWalk) => {
+  const { companyId, areaIds } = q.scope;
+  const [first, ...rest] = (areaIds as readonly number[]).map((areaId) => {
+    let select = db
+      .selectFrom('service_tasks')
+      .select([
+        'service_tasks.id',
+        'service_tasks.shop_id',
+        'service_tasks.state',
+        'service_tasks.type',
+        'service_tasks.created_at',
+      ])
+      .where('service_tasks.company_id', '=', companyId)
+      .where('service_tasks.area_id', '=', areaId)
+      .where(isOpen())
+      .where((eb) => eb.or(q.sights.map((s) => sightSql(eb, s))));
+    if (q.state !== undefined) select = select.where('service_tasks.state', '=', q.state);
+    if (q.type !== undefined) select = select.where('service_tasks.type', '=', q.type);
+    const after = q.after;
+    if (after) {
+      select = select.where((eb) =>
+        eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.at, after.id)),
+      );
+    }
+    return select;
+  });
+  return rest
+    .reduce((all, one) => all.unionAll(one), first as NonNullable<typeof first>)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset);
+});
+
+async function pageTasksByArea(db: Db, query: TaskQuery, bound: (bind: Bind) => AreaWalk) {
+  const tasks = await tasksByAreaQuery.rows(db, bound);
+  const shops = new Map((await listRowsOf(db, [...new Set(tasks.map((t) => t.shop_id))])).map((s) => [s.id, s]));
+  return tasks.flatMap((task) => {
+    const shop = shops.get(task.shop_id);
+    // the shop decides: a task is the employee's only while its shop lies in their areas
+    if (!shop || !holdsShop(query.scope, shop)) return [];
+    // written field by field: spreading a row the driver made costs microseconds a row
+    return [
+      {
+        id: task.id,
+        shop_id: task.shop_id,
+        state: task.state,
+        type: task.type,
+        created_at: task.created_at,
+        shop_no: shop.shop_no,
+        shop_name: shop.name,
+        address: shop.address,
+        area_name: shop.area_name,
+      },
+    ];
+  });
+}
+
 /** One page of the open tasks the query picks, newest first, with what a list row shows. */
 export function pageTasks(db: Db, query: TaskQuery) {
   const { search, seek } = query;
-  return taskPageQuery.rows(db, (bind) => ({
+  const page = (bind: Bind) => ({
     scope: boundScope(bind, query.scope),
     sights: query.sights.map((s) => ({
       state: bind(s.state),
@@ -346,14 +421,18 @@ export function pageTasks(db: Db, query: TaskQuery) {
     })),
     state: bind(query.state),
     type: bind(query.type),
+    after: seek.after && { at: bind(seek.after.at), id: bind(seek.after.id) },
+    limit: seek.limit,
+    offset: bind(seek.offset),
+  });
+  if (query.sights.length > 0 && walksByArea(db, query)) return pageTasksByArea(db, query, page);
+  return taskPageQuery.rows(db, (bind) => ({
+    ...page(bind),
     search: search && {
       prefix: bind(search.prefix),
       prefixEnd: bind(search.prefixEnd),
       pattern: bind(`%${search.part}%`),
     },
-    after: seek.after && { at: bind(seek.after.at), id: bind(seek.after.id) },
-    limit: seek.limit,
-    offset: bind(seek.offset),
   }));
 }
 
