@@ -299,11 +299,12 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
     .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
     .innerJoin('areas', 'areas.id', 'shops.area_id')
     .select([
-      'service_tasks.id',
+      // named, so that the order of two ranges merged (afterKey) can name them
+      'service_tasks.id as id',
       'service_tasks.shop_id',
       'service_tasks.state',
       'service_tasks.type',
-      'service_tasks.created_at',
+      'service_tasks.created_at as created_at',
       'shops.shop_no',
       'shops.name as shop_name',
       'shops.address',
@@ -322,18 +323,37 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
       ]),
     );
   }
-  const after = q.after;
-  if (after) {
-    select = select.where((eb) =>
-      eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.at, after.id)),
-    );
+  const [only, ...more] = afterKey(db, q.after).map((test) => (test ? select.where(test) : select));
+  const first = only as typeof select;
+  if (more.length === 0) {
+    return first
+      .orderBy('service_tasks.created_at', 'desc')
+      .orderBy('service_tasks.id', 'desc')
+      .limit(q.limit)
+      .offset(q.offset);
   }
-  return select
-    .orderBy('service_tasks.created_at', 'desc')
-    .orderBy('service_tasks.id', 'desc')
+  return more
+    .reduce((all, one) => all.unionAll(one), first)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(q.limit)
     .offset(q.offset);
 });
+
+/**
+ * The tasks after the key in the lists' order (created_at, then id, both descending), as the
+ * index ranges to read: none without a key. SQLite seeks a comparison of the pair by its time
+ * alone and then steps through every task of that time, however many share it; there the
+ * tasks of the key's own time and the older ones are two ranges, each sought on its own and
+ * merged by the statement's order. PostgreSQL seeks the pair itself.
+ */
+function afterKey(db: Db, after: TaskKey | undefined): Array<Expression<SqlBool> | undefined> {
+  if (!after) return [undefined];
+  const [at, id] = [sql.ref('service_tasks.created_at'), sql.ref('service_tasks.id')];
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    return [sql<SqlBool>`(${at}, ${id}) < (${after.at}, ${after.id})`];
+  return [sql<SqlBool>`${at} = ${after.at} and ${id} < ${after.id}`, sql<SqlBool>`${at} < ${after.at}`];
+}
 
 /**
  * A scope of a few areas walks each area's open tasks newest first (an index leads with the
@@ -353,7 +373,7 @@ type AreaWalk = Omit<TaskPage, 'search'>;
 
 const tasksByAreaQuery = queryShape((db: Db, q: AreaWalk) => {
   const { companyId, areaIds } = q.scope;
-  const [first, ...rest] = (areaIds as readonly number[]).map((areaId) => {
+  const [first, ...rest] = (areaIds as readonly number[]).flatMap((areaId) => {
     let select = db
       .selectFrom('service_tasks')
       .select([
@@ -369,13 +389,7 @@ const tasksByAreaQuery = queryShape((db: Db, q: AreaWalk) => {
       .where((eb) => eb.or(q.sights.map((s) => sightSql(eb, s))));
     if (q.state !== undefined) select = select.where('service_tasks.state', '=', q.state);
     if (q.type !== undefined) select = select.where('service_tasks.type', '=', q.type);
-    const after = q.after;
-    if (after) {
-      select = select.where((eb) =>
-        eb(eb.refTuple('service_tasks.created_at', 'service_tasks.id'), '<', eb.tuple(after.at, after.id)),
-      );
-    }
-    return select;
+    return afterKey(db, q.after).map((test) => (test ? select.where(test) : select));
   });
   return rest
     .reduce((all, one) => all.unionAll(one), first as NonNullable<typeof first>)
