@@ -29,6 +29,17 @@ export function holdsShop(scope: ShopScope, shop: { company_id: number; area_id:
   return shop.company_id === scope.companyId && (scope.areaIds === null || scope.areaIds.includes(shop.area_id));
 }
 
+/**
+ * Whether a list of the scope is read area by area, each area's part of an index walked in the
+ * list's order and the walks merged in one statement: a scope of a few areas, whose walks then
+ * meet only its own records. A scope of many areas reads the company's and tests each record.
+ */
+export function walkedByArea(scope: ShopScope): scope is ShopScope & { areaIds: readonly number[] } {
+  return scope.areaIds !== null && scope.areaIds.length > 0 && scope.areaIds.length <= WALKED_AREAS;
+}
+
+const WALKED_AREAS = 16;
+
 /** The scope with its company and areas bound, for a query kept per shape (db/prepared). */
 export function boundScope(bind: Bind, scope: ShopScope): ShopScope {
   return { companyId: bind(scope.companyId), areaIds: scope.areaIds === null ? null : scope.areaIds.map(bind) };

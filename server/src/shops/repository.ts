@@ -6,7 +6,7 @@ import { PlanChoices } from '../db/plan-choices.ts';
 import { type Bind, queryShape } from '../db/prepared.ts';
 import { heavyRead } from '../db/reader.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { boundScope, holdsShop, inScope, type ShopScope } from '../db/scope.ts';
+import { boundScope, holdsShop, inScope, type ShopScope, walkedByArea } from '../db/scope.ts';
 import type { Condition } from './filters.ts';
 
 export type { ShopScope } from '../db/scope.ts';
@@ -537,10 +537,10 @@ const pageIdsQuery = queryShape((db: Db, q: FilteredPage) => {
       .where((inner) => scoped(inner, scope, q.conditions, 'list', q.ranges));
     return q.after === undefined ? ids : ids.where('shops.id', '>', q.after);
   };
-  if (q.ranges === 'tested' && walksByArea(q.scope)) {
+  if (q.ranges === 'tested' && walkedByArea(q.scope)) {
     // each area's shops in id order, merged: one walk per area, each stopping with the page
     const { companyId, areaIds } = q.scope;
-    const [first, ...rest] = (areaIds as readonly number[]).map((areaId) => idsIn({ companyId, areaIds: [areaId] }));
+    const [first, ...rest] = areaIds.map((areaId) => idsIn({ companyId, areaIds: [areaId] }));
     return rest
       .reduce((all, one) => all.unionAll(one), first as ReturnType<typeof idsIn>)
       .orderBy('id')
@@ -556,15 +556,6 @@ const pageIdsQuery = queryShape((db: Db, q: FilteredPage) => {
     .limit(q.limit)
     .offset(q.offset);
 });
-
-/**
- * A scope of a few areas is walked area by area (an index leads with the area), so a walk meets
- * only the scope's shops; a scope of many areas walks the company's shops and tests each.
- */
-const WALKED_AREAS = 16;
-
-const walksByArea = (scope: ShopScope) =>
-  scope.areaIds !== null && scope.areaIds.length > 0 && scope.areaIds.length <= WALKED_AREAS;
 
 /** Whether the conditions hold a range read from its own index or tested shop by shop (`RangeRead`). */
 const readsRange = (conditions: readonly Condition[]) => conditions.some((c) => c.op === 'range' && !c.orNone);
@@ -614,7 +605,7 @@ export async function rangeReadOf(db: Db, scope: ShopScope, conditions: readonly
       cap: DENSE_RANGE,
     }));
     const matches = Number(probe?.n ?? 0);
-    if (!walksByArea(scope)) return matches < DENSE_RANGE ? 'indexed' : 'tested';
+    if (!walkedByArea(scope)) return matches < DENSE_RANGE ? 'indexed' : 'tested';
     // walked area by area, a page reads about page × shops ÷ matches entries of the scope's own;
     // the walk wins where that is fewer than the matches, that is where the scope holds no more
     // than matches² ÷ page shops, which is all the counting the probe needs

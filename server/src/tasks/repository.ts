@@ -3,7 +3,7 @@ import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool,
 import type { Seek, TimeKey } from '../db/paging.ts';
 import { type Bind, queryShape } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { boundScope, holdsShop, nothing, type ShopScope, inScope as shopInScope } from '../db/scope.ts';
+import { boundScope, holdsShop, nothing, type ShopScope, inScope as shopInScope, walkedByArea } from '../db/scope.ts';
 import { listRowsOf } from '../shops/repository.ts';
 import { OPEN_BELOW, type TaskSight } from './rules.ts';
 
@@ -350,8 +350,9 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
 function afterKey(db: Db, after: TaskKey | undefined): Array<Expression<SqlBool> | undefined> {
   if (!after) return [undefined];
   const [at, id] = [sql.ref('service_tasks.created_at'), sql.ref('service_tasks.id')];
-  if (db.getExecutor().adapter instanceof PostgresAdapter)
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return [sql<SqlBool>`(${at}, ${id}) < (${after.at}, ${after.id})`];
+  }
   return [sql<SqlBool>`${at} = ${after.at} and ${id} < ${after.id}`, sql<SqlBool>`${at} < ${after.at}`];
 }
 
@@ -360,20 +361,14 @@ function afterKey(db: Db, after: TaskKey | undefined): Array<Expression<SqlBool>
  * task's area, SQLite only: see its migration) and merges the walks; the shops' list rows come
  * from where the shop lists keep theirs.
  */
-const WALKED_AREAS = 16;
-
 const walksByArea = (db: Db, query: TaskQuery) =>
-  query.search === undefined &&
-  query.scope.areaIds !== null &&
-  query.scope.areaIds.length > 0 &&
-  query.scope.areaIds.length <= WALKED_AREAS &&
-  !(db.getExecutor().adapter instanceof PostgresAdapter);
+  query.search === undefined && walkedByArea(query.scope) && !(db.getExecutor().adapter instanceof PostgresAdapter);
 
 type AreaWalk = Omit<TaskPage, 'search'>;
 
 const tasksByAreaQuery = queryShape((db: Db, q: AreaWalk) => {
   const { companyId, areaIds } = q.scope;
-  const [first, ...rest] = (areaIds as readonly number[]).flatMap((areaId) => {
+  const [first, ...rest] = (areaIds ?? []).flatMap((areaId) => {
     let select = db
       .selectFrom('service_tasks')
       .select([
