@@ -299,7 +299,7 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
     .innerJoin('shops', 'shops.id', 'service_tasks.shop_id')
     .innerJoin('areas', 'areas.id', 'shops.area_id')
     .select([
-      // named, so that the order of two ranges merged (afterKey) can name them
+      // named, so that the order can name them, of one range or of two merged (afterKey)
       'service_tasks.id as id',
       'service_tasks.shop_id',
       'service_tasks.state',
@@ -323,17 +323,9 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
       ]),
     );
   }
-  const [only, ...more] = afterKey(db, q.after).map((test) => (test ? select.where(test) : select));
-  const first = only as typeof select;
-  if (more.length === 0) {
-    return first
-      .orderBy('service_tasks.created_at', 'desc')
-      .orderBy('service_tasks.id', 'desc')
-      .limit(q.limit)
-      .offset(q.offset);
-  }
+  const [first, ...more] = afterKey(db, q.after).map((test) => (test ? select.where(test) : select));
   return more
-    .reduce((all, one) => all.unionAll(one), first)
+    .reduce((all, one) => all.unionAll(one), first as typeof select)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(q.limit)
