@@ -580,16 +580,7 @@ const WEIGHED_PAGE = 10;
 
 /** The scope's shops, counted up to a bound cap (up to about 100 000: it runs where it holds up no other request). */
 const scopeProbeQuery = queryShape((db: Db, q: { scope: ShopScope; cap: number }) =>
-  db
-    .selectFrom((inner) =>
-      inner
-        .selectFrom('shops')
-        .select('shops.id')
-        .where(() => inScope(q.scope, 'shops.company_id', 'shops.area_id'))
-        .limit(q.cap)
-        .as('probe'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n')),
+  firstShopsCount(db, () => inScope(q.scope, 'shops.company_id', 'shops.area_id'), q.cap),
 );
 
 /** Ranges grow dense or thin over days, not seconds: a probe's answer is kept a while (db/plan-choices). */
