@@ -210,6 +210,44 @@ describe('searches whose matches lie far apart', () => {
     const found = await walk(t.app, cookie, 'shopQueryShopList', { search: 'qsr' });
     expect(found.map((r) => r.shopId)).toEqual(expected);
   });
+
+  it('matches by number, name and serial number in turn, every page their union in id order', async () => {
+    const fixture = await fixtureCompany(t.db, '13700000403');
+    // one shop in four found each way, and one not at all: every page draws on all three
+    const expected: number[] = [];
+    for (let n = 0; n < 60; n++) {
+      const way = n % 4;
+      const [id] = (await shopsNamed(fixture.companyId, fixture.areaId, [way === 1 ? `含0980店${n}` : `别店${n}`])) as [
+        number,
+      ];
+      if (way === 0)
+        await t.db
+          .updateTable('shops')
+          .set({ shop_no: `0980${String(n).padStart(4, '0')}` })
+          .where('id', '=', id)
+          .execute();
+      if (way === 2) {
+        await t.db
+          .insertInto('devices')
+          .values({
+            shop_id: id,
+            device_style: 0,
+            device_name: '摄像机',
+            device_model: 'C',
+            serial_no: `0980-${n}`,
+            created_at: 0,
+          })
+          .execute();
+      }
+      if (way !== 3) expected.push(id);
+    }
+    const cookie = await signIn(t.app, fixture.phone);
+    // a page asked for before the pages ahead of it, then all of them in order
+    const third = await page(cookie, 'shopQueryShopList', { search: '0980' }, 3);
+    expect(third.map((r) => r.shopId)).toEqual(expected.slice(20, 30));
+    const found = await walk(t.app, cookie, 'shopQueryShopList', { search: '0980' });
+    expect(found.map((r) => r.shopId)).toEqual(expected);
+  });
 });
 
 describe('kept answers', () => {

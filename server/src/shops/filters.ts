@@ -91,13 +91,20 @@ export function prefixEnd(prefix: string): string {
   return chars.join('') + String.fromCodePoint((last.codePointAt(0) ?? 0) + 1);
 }
 
+/** A shop number: 6 to 10 ASCII digits. */
+export const SHOP_NO = /^[0-9]{6,10}$/;
+
+/** The texts that a shop number can start with (`SHOP_NO`). */
+const SHOP_NO_START = /^[0-9]{1,10}$/;
+
 /**
  * What the shop search looks for: shops whose lower-cased name contains the text, or whose shop
- * number or a device's serial number starts with it (both are kept upper-case).
+ * number or a device's serial number starts with it (both are kept upper-case). A text that
+ * starts no shop number is not looked for among them.
  */
 export function shopSearchOf(text: string) {
   const prefix = text.toUpperCase();
-  return { namePart: text.toLowerCase(), prefix, prefixEnd: prefixEnd(prefix) };
+  return { namePart: text.toLowerCase(), prefix, prefixEnd: prefixEnd(prefix), numbered: SHOP_NO_START.test(prefix) };
 }
 
 function expiry(column: 'sim_end' | 'package_end', code: ExpiryCode, now: number): Condition {

@@ -136,6 +136,8 @@ export interface ShopSearch {
   namePart: string;
   prefix: string;
   prefixEnd: string;
+  /** Whether the prefix can start a shop number: else no shop's number is looked at. */
+  numbered: boolean;
 }
 
 /** The trigram index answers a name part of three characters or more; a shorter one is tested name by name. */
@@ -359,7 +361,8 @@ async function serialPrefixIds(
 
 /**
  * The ids of one page of the search on SQLite: three indexed lookups (name part, shop number
- * start, serial number start), each reading no more than the page needs, merged.
+ * start, serial number start), each reading no more than the page needs, merged. A text that
+ * starts no shop number skips that lookup.
  */
 async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
   const wanted = seek.offset + seek.limit;
@@ -401,7 +404,7 @@ async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek:
   const found = (
     await Promise.all([
       names(),
-      numberPrefixIds(db, scope, search, prefixed),
+      search.numbered ? numberPrefixIds(db, scope, search, prefixed) : [],
       serialPrefixIds(db, scope, search, { after: seek.after ?? 0, wanted }),
     ])
   )

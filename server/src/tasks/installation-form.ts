@@ -2,6 +2,8 @@
 // service content. The client checks most of these rules before it sends, with the same texts;
 // they are checked again here because a request need not come from our client.
 
+import { SHOP_NO } from '../shops/filters.ts';
+
 export const installText = {
   noShopName: '请输入店铺名称',
   shopNameTooLong: '店铺名称不能超过20位',
@@ -100,9 +102,6 @@ function coordinate(text: string, limit: number): string | null {
   if (!DECIMAL.test(t) || Math.abs(Number(t)) > limit) return null;
   return t;
 }
-
-/** A shop number: 6 to 10 ASCII digits. */
-export const SHOP_NO = /^[0-9]{6,10}$/;
 
 /** The form's rules in the order of the form; the first that fails is answered. */
 export function checkInstallation(input: InstallationInput): Checked<InstallationChange> {
