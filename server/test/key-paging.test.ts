@@ -211,6 +211,14 @@ describe('searches whose matches lie far apart', () => {
     expect(found.map((r) => r.shopId)).toEqual(expected);
   });
 
+  it('a number in names is found whole, not in pieces apart', async () => {
+    const fixture = await fixtureCompany(t.db, '13700000404');
+    const ids = await shopsNamed(fixture.companyId, fixture.areaId, ['店1100', '店110-100', '店100110', '11001号店']);
+    const cookie = await signIn(t.app, fixture.phone);
+    const found = await walk(t.app, cookie, 'shopQueryShopList', { search: '1100' });
+    expect(found.map((r) => r.shopId)).toEqual([ids[0], ids[3]]);
+  });
+
   it('matches by number, name and serial number in turn, every page their union in id order', async () => {
     const fixture = await fixtureCompany(t.db, '13700000403');
     // one shop in four found each way, and one not at all: every page draws on all three

@@ -146,6 +146,21 @@ const TRIGRAM = 3;
 /** A text as one quoted phrase of the full-text query language, whatever it holds. */
 const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+/**
+ * Digits make few distinct trigrams, each held by many names (their numbers), and a phrase of
+ * all of a number's trigrams seeks each one's list at every step. Every third of them with the
+ * last covers the text: the names holding those (in any places) are fewer lists to seek, and
+ * testing each such name for the text keeps exactly the phrase's matches. Four digits or fewer
+ * have no trigram to spare, and a text of other characters keeps its phrase, whose rarer
+ * trigrams answer at once when no name holds one.
+ */
+function digitsCover(digits: string): string {
+  const trigrams: string[] = [];
+  for (let at = 0; at + TRIGRAM < digits.length; at += TRIGRAM) trigrams.push(digits.slice(at, at + TRIGRAM));
+  trigrams.push(digits.slice(-TRIGRAM));
+  return trigrams.map((t) => `"${t}"`).join(' AND ');
+}
+
 interface SearchPage {
   scope: ShopScope;
   after: number;
@@ -161,14 +176,21 @@ function rowLimit(rows: number) {
   return sql.lit(rows);
 }
 
-const nameMatchQuery = queryShape(
-  (_db: Db, q: SearchPage & { phrase: string }) =>
-    sql<{ id: number }>`
-    select s.id from shop_names f join shops s on s.id = f.rowid
-    where f.shop_names match ${q.phrase} and f.rowid > ${q.after}
+/** A query of the name index (`match`), and the part each name found must hold when the query alone does not make sure. */
+interface NameMatch {
+  match: string;
+  tested?: string;
+}
+
+// the name index first, then each matching shop by its id (a cross join is read in the order written)
+const nameMatch = (q: SearchPage & NameMatch) => sql<{ id: number }>`
+    select s.id from shop_names f cross join shops s on s.id = f.rowid
+    where f.shop_names match ${q.match} and f.rowid > ${q.after}
       and ${inScope(q.scope, 's.company_id', 's.area_id')}
-    order by f.rowid limit ${rowLimit(q.wanted)}`,
-);
+      ${q.tested === undefined ? sql`` : sql`and instr(s.name_key, ${q.tested}) > 0`}
+    order by f.rowid limit ${rowLimit(q.wanted)}`;
+
+const nameMatchQuery = queryShape((_db: Db, q: SearchPage & NameMatch) => nameMatch(q));
 
 // SQLite plans a like anew whenever its pattern is bound (it looks at the pattern's start for an
 // index), that is on every run; instr finds the same part and is planned once. PostgreSQL reads
@@ -205,22 +227,18 @@ const byId = sql`+${sql.ref('shops.id')}`;
 
 type PrefixPage = SearchPage & { prefix: string; prefixEnd: string };
 
-/** The shops of the scope after the page's key whose number lies in the range; `+` keeps the number's index out of it. */
-const numberRange = (eb: ShopsEb, q: PrefixPage, number: 'indexed' | 'tested'): Expression<SqlBool> => {
-  const column = number === 'indexed' ? sql.ref('shops.shop_no') : sql`+${sql.ref('shops.shop_no')}`;
-  return eb.and([
-    inScope(q.scope, 'shops.company_id', 'shops.area_id'),
-    eb(column, '>=', q.prefix),
-    eb(column, '<', q.prefixEnd),
-    eb('shops.id', '>', q.after),
-  ]);
-};
-
 const numberPrefix = (db: Db, q: PrefixPage) =>
   db
     .selectFrom('shops')
     .select('shops.id')
-    .where((eb) => numberRange(eb, q, 'indexed'))
+    .where((eb) =>
+      eb.and([
+        inScope(q.scope, 'shops.company_id', 'shops.area_id'),
+        eb('shops.shop_no', '>=', q.prefix),
+        eb('shops.shop_no', '<', q.prefixEnd),
+        eb('shops.id', '>', q.after),
+      ]),
+    )
     .orderBy(byId)
     .limit(q.wanted);
 
@@ -252,30 +270,42 @@ const numberProbeQuery = queryShape(
       limit ${rowLimit(q.cap)})`,
 );
 
-const numberPrefixQuery = queryShape(
-  (_db: Db, q: PrefixPage) =>
-    sql<{ id: number }>`
+/**
+ * The first ids of the scope's shops whose number starts with the prefix, after the page's key
+ * (SQLite): read from the number index as a range, or, for a dense one (`numberReadOf`), the
+ * scope's shops walked in id order with each number tested (`+` keeps the number's index out).
+ */
+const numberStart = (q: PrefixPage & { read: NumberRead }) =>
+  q.read === 'indexed'
+    ? sql<{ id: number }>`
     select s.id from shops s indexed by shops_company_no
     where ${inScope(q.scope, 's.company_id', 's.area_id')}
       and s.shop_no >= ${q.prefix} and s.shop_no < ${q.prefixEnd} and s.id > ${q.after}
-    order by +s.id limit ${rowLimit(q.wanted)}`,
+    order by +s.id limit ${rowLimit(q.wanted)}`
+    : sql<{ id: number }>`
+    select s.id from shops s
+    where ${inScope(q.scope, 's.company_id', 's.area_id')}
+      and +s.shop_no >= ${q.prefix} and +s.shop_no < ${q.prefixEnd} and s.id > ${q.after}
+    order by s.id limit ${rowLimit(q.wanted)}`;
+
+const numberStartQuery = queryShape((_db: Db, q: PrefixPage & { read: NumberRead }) => numberStart(q));
+
+// A name looked up in the index and a number start, in one statement: each costs the statement
+// a few lists or index entries, and one statement less costs this process less than that.
+const nameOrNumberQuery = queryShape(
+  (_db: Db, q: PrefixPage & NameMatch & { read: NumberRead }) =>
+    sql<{ id: number }>`
+    select id from (select * from (${nameMatch(q)}) union select * from (${numberStart(q)}))
+    order by id limit ${rowLimit(q.wanted)}`,
 );
 
-const numberWalkQuery = queryShape((db: Db, q: PrefixPage) =>
-  db
-    .selectFrom('shops')
-    .select('shops.id')
-    .where((eb) => numberRange(eb, q, 'tested'))
-    .orderBy('shops.id')
-    .limit(q.wanted),
-);
+type NumberRead = 'indexed' | 'tested';
 
-const numberReads = new PlanChoices<'indexed' | 'tested'>();
+const numberReads = new PlanChoices<NumberRead>();
 
-/** The first ids of the scope's shops whose number starts with the prefix, after the page's key (SQLite). */
-async function numberPrefixIds(db: Db, scope: ShopScope, search: ShopSearch, prefixed: (bind: Bind) => PrefixPage) {
-  // the density of the whole range, from its start: the same for every page of the search
-  const read = await numberReads.get(JSON.stringify([scope.companyId, search.prefix]), async () => {
+/** How a number start is read: the density of its whole range, from its start, the same for every page of the search. */
+function numberReadOf(db: Db, scope: ShopScope, search: ShopSearch): Promise<NumberRead> {
+  return numberReads.get(JSON.stringify([scope.companyId, search.prefix]), async () => {
     const [probe] = await numberProbeQuery.rows(db, (bind) => ({
       companyId: bind(scope.companyId),
       prefix: bind(search.prefix),
@@ -284,7 +314,6 @@ async function numberPrefixIds(db: Db, scope: ShopScope, search: ShopSearch, pre
     }));
     return Number(probe?.n ?? 0) < DENSE_NUMBERS ? 'indexed' : 'tested';
   });
-  return read === 'indexed' ? numberPrefixQuery.rows(db, prefixed) : numberWalkQuery.rows(db, prefixed);
 }
 
 // a cross join, which SQLite reads in the order written: the serial range first, then each
@@ -362,28 +391,48 @@ async function serialPrefixIds(
 /**
  * The ids of one page of the search on SQLite: three indexed lookups (name part, shop number
  * start, serial number start), each reading no more than the page needs, merged. A text that
- * starts no shop number skips that lookup.
+ * starts no shop number skips that lookup; a name looked up in the index and a number start
+ * are one statement.
  */
 async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
   const wanted = seek.offset + seek.limit;
-  const namePage = (bind: Bind, after: number) => ({
-    ...page(bind),
-    after: bind(after),
-    part: bind(search.namePart),
-    pattern: bind(`%${search.namePart}%`),
-  });
   const page = (bind: Bind): SearchPage => ({
     scope: boundScope(bind, scope),
     after: bind(seek.after ?? 0),
     wanted,
   });
-  const names = async (): Promise<Array<{ id: number }>> => {
-    if ([...search.namePart].length >= TRIGRAM) {
-      return nameMatchQuery.rows(db, (bind) => ({ ...page(bind), phrase: bind(ftsPhrase(search.namePart)) }));
-    }
-    // shorter than a trigram: the names are tested one by one in id order. A common part fills
-    // the page within the first few hundred ids, which are read here and now; a rare one may
-    // mean reading the whole company, so the rest runs where it holds up no other request (db/reader)
+  const prefixed = (bind: Bind): PrefixPage => ({
+    ...page(bind),
+    prefix: bind(search.prefix),
+    prefixEnd: bind(search.prefixEnd),
+  });
+  // the name index answers a part of three characters or more
+  const indexed = [...search.namePart].length >= TRIGRAM;
+  const match = (bind: Bind): NameMatch =>
+    search.numbered && search.namePart.length > TRIGRAM + 1
+      ? { match: bind(digitsCover(search.namePart)), tested: bind(search.namePart) }
+      : { match: bind(ftsPhrase(search.namePart)) };
+  const namesAndNumbers = async (): Promise<Array<{ id: number }>> => {
+    if (!search.numbered)
+      return indexed ? nameMatchQuery.rows(db, (bind) => ({ ...page(bind), ...match(bind) })) : shortPart();
+    const read = await numberReadOf(db, scope, search);
+    if (indexed) return nameOrNumberQuery.rows(db, (bind) => ({ ...prefixed(bind), ...match(bind), read }));
+    const [names, numbers] = await Promise.all([
+      shortPart(),
+      numberStartQuery.rows(db, (bind) => ({ ...prefixed(bind), read })),
+    ]);
+    return [...names, ...numbers];
+  };
+  const namePage = (bind: Bind, after: number): NamePart => ({
+    ...page(bind),
+    after: bind(after),
+    part: bind(search.namePart),
+    pattern: bind(`%${search.namePart}%`),
+  });
+  // shorter than a trigram: the names are tested one by one in id order. A common part fills
+  // the page within the first few hundred ids, which are read here and now; a rare one may
+  // mean reading the whole company, so the rest runs where it holds up no other request (db/reader)
+  const shortPart = async (): Promise<Array<{ id: number }>> => {
     const after = seek.after ?? 0;
     const near = await namePartQuery.rows(db, (bind) => ({
       ...namePage(bind, after),
@@ -396,17 +445,8 @@ async function searchShopIds(db: Db, scope: ShopScope, search: ShopSearch, seek:
     );
     return [...near, ...rest].slice(0, wanted);
   };
-  const prefixed = (bind: Bind): PrefixPage => ({
-    ...page(bind),
-    prefix: bind(search.prefix),
-    prefixEnd: bind(search.prefixEnd),
-  });
   const found = (
-    await Promise.all([
-      names(),
-      search.numbered ? numberPrefixIds(db, scope, search, prefixed) : [],
-      serialPrefixIds(db, scope, search, { after: seek.after ?? 0, wanted }),
-    ])
+    await Promise.all([namesAndNumbers(), serialPrefixIds(db, scope, search, { after: seek.after ?? 0, wanted })])
   )
     .flat()
     .map((r) => r.id);
