@@ -4,6 +4,7 @@
 // server's CPU time per request and its multiple of the floor, and the server's highest memory.
 // The floor is measured again after every six rows (BENCH_FLOOR_EVERY), and each row is judged
 // against the mean of the floors measured before and after it: on a shared machine it drifts.
+// BENCH_ROUNDS=3 measures the whole list three times over and reports each row's medians.
 //
 //   tsx server.ts                        SQLite under bench/data (generated first when missing)
 //   DATABASE_URL=postgres://… tsx server.ts
@@ -50,6 +51,11 @@ const THREADS = Number(process.env.BENCH_THREADS || 4);
 const ONLY = process.env.BENCH_ONLY;
 /** How many rows are measured between two measurements of the floor. */
 const FLOOR_EVERY = Number(process.env.BENCH_FLOOR_EVERY || 6);
+/**
+ * How many times the rows are measured, the whole list over again each time; with more than
+ * one, each row is then reported by the median of its rounds (the write road runs in the first).
+ */
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 1);
 const PAGE_SIZE = 10;
 const MB = 1024 * 1024;
 
@@ -407,6 +413,36 @@ async function measureRow(
 
 const fmt = (v: number, digits = 1) => v.toFixed(digits);
 
+/** Whether a row is within its budgets: '' for a row without any. */
+function verdictOf(m: Measured): string {
+  const budget = budgets[m.kind];
+  const latencyBound = m.kind === 'list' || m.kind === 'search' || m.kind === 'count';
+  if (budget === undefined && !latencyBound) return '';
+  return (budget !== undefined && m.ofFloor > budget) || (latencyBound && m.p99 > 20) ? 'OVER' : 'ok';
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+/** A row's rounds as one: the median of each figure, the highest memory. */
+function medianOf(all: Measured[]): Measured {
+  const of = (figure: (m: Measured) => number) => median(all.map(figure));
+  return {
+    ...(all[0] as Measured),
+    perSecond: of((m) => m.perSecond),
+    p50: of((m) => m.p50),
+    p99: of((m) => m.p99),
+    cpuPerRequest: of((m) => m.cpuPerRequest),
+    ofFloor: of((m) => m.ofFloor),
+    peakRssMb: Math.max(...all.map((m) => m.peakRssMb)),
+  };
+}
+
 async function main() {
   const { label } = benchTarget();
   const db = openBenchDb();
@@ -435,25 +471,26 @@ async function main() {
     // after each, and each row is judged against the mean of the floors before and after it.
     const floorRow = rows.find((r) => r.kind === 'floor') as Row;
     let group: Array<{ row: Row; load: LoadResult; cpu: number; rss: number }> = [];
+    // every round's measurements of each row, in the rows' order
+    const rounds = new Map<string, Measured[]>();
+    const print = (m: Measured) =>
+      console.log(
+        `${m.name.padEnd(46)}${fmt(m.perSecond, 0).padStart(8)}${fmt(m.cpuPerRequest, 0).padStart(9)}${(Number.isNaN(m.ofFloor) ? '–' : fmt(m.ofFloor)).padStart(9)}${fmt(m.p50, 2).padStart(9)}${fmt(m.p99, 2).padStart(9)}${fmt(m.peakRssMb, 0).padStart(8)}  ${verdictOf(m)}`,
+      );
     const report = (row: Row, load: LoadResult, cpu: number, rss: number, floor: number) => {
-      const ofFloor = cpu / floor;
-      const budget = budgets[row.kind];
-      const latencyBound = row.kind === 'list' || row.kind === 'search' || row.kind === 'count';
-      const over = (budget !== undefined && ofFloor > budget) || (latencyBound && load.p99 > 20);
-      const verdict = budget === undefined && !latencyBound ? '' : over ? 'OVER' : 'ok';
-      results.push({
+      const measured: Measured = {
         name: row.name,
         kind: row.kind,
         perSecond: load.perSecond,
         p50: load.p50,
         p99: load.p99,
         cpuPerRequest: cpu,
-        ofFloor,
+        // the references come before the floor of their round
+        ofFloor: row.kind === 'reference' ? Number.NaN : cpu / floor,
         peakRssMb: rss / MB,
-      });
-      console.log(
-        `${row.name.padEnd(46)}${fmt(load.perSecond, 0).padStart(8)}${fmt(cpu, 0).padStart(9)}${(Number.isNaN(ofFloor) ? '–' : fmt(ofFloor)).padStart(9)}${fmt(load.p50, 2).padStart(9)}${fmt(load.p99, 2).padStart(9)}${fmt(rss / MB, 0).padStart(8)}  ${verdict}`,
-      );
+      };
+      rounds.set(row.name, [...(rounds.get(row.name) ?? []), measured]);
+      print(measured);
     };
     const closeGroup = async () => {
       if (group.length === 0) return;
@@ -466,19 +503,33 @@ async function main() {
       floorCpu = again.cpu;
       group = [];
     };
-    for (const row of rows) {
-      const server = servers.get(row.server) as BenchServer;
-      const { load, cpu, rss } = await measureRow(server, row);
-      if (row.server === 'app') highestRss = Math.max(highestRss, rss);
-      if (row.server !== 'app') {
-        if (row.kind === 'floor') floorCpu = cpu;
-        report(row, load, cpu, rss, floorCpu);
-        continue;
+    for (let round = 1; round <= ROUNDS; round++) {
+      if (ROUNDS > 1) console.log(`\nround ${round} of ${ROUNDS}`);
+      for (const row of rows) {
+        if (row.once && round > 1) continue;
+        const server = servers.get(row.server) as BenchServer;
+        const { load, cpu, rss } = await measureRow(server, row);
+        if (row.server === 'app') highestRss = Math.max(highestRss, rss);
+        if (row.server !== 'app') {
+          if (row.kind === 'floor') floorCpu = cpu;
+          report(row, load, cpu, rss, floorCpu);
+          continue;
+        }
+        group.push({ row, load, cpu, rss });
+        if (group.length === FLOOR_EVERY) await closeGroup();
       }
-      group.push({ row, load, cpu, rss });
-      if (group.length === FLOOR_EVERY) await closeGroup();
+      await closeGroup();
     }
-    await closeGroup();
+    if (ROUNDS > 1) {
+      console.log(`\nmedian of ${ROUNDS} rounds, each figure on its own\n${header}`);
+      for (const all of rounds.values()) {
+        const m = medianOf(all);
+        results.push(m);
+        print(m);
+      }
+    } else {
+      results.push(...[...rounds.values()].flat());
+    }
     if (benchTarget().databaseUrl) {
       // several processes on one database: the same rows through one process and through two
       // behind a round-robin client, in this run; the second process hears the first's writes
