@@ -21,7 +21,7 @@ import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
-import { boundHeapGrowth } from '../server/src/heap.ts';
+import { boundHeapGrowth, NODE_FLAGS } from '../server/src/heap.ts';
 import { benchTarget, openBenchDb } from './generate.ts';
 
 export type ServerKind = 'http' | 'fastify' | 'floor' | 'app';
@@ -208,6 +208,8 @@ export async function startServer(kind: ServerKind): Promise<BenchServer> {
   const fromSources = process.env.BENCH_TSX === '1';
   const proc = fork(fromSources ? fileURLToPath(import.meta.url) : await compiledServers(), ['serve', kind], {
     execArgv: [
+      // the flags the server is started with
+      ...(kind === 'app' ? NODE_FLAGS : []),
       ...(fromSources ? ['--conditions=tavrin-source', '--import', 'tsx'] : []),
       // BENCH_PROFILE=DIR: the app server writes a CPU profile there when it stops
       ...(kind === 'app' && process.env.BENCH_PROFILE

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NODE_FLAGS } from '../src/heap.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const dirs: string[] = [];
@@ -75,5 +76,14 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://db/tavrin' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), TAVRIN_SECRET: 'x', ...env })).toThrow(message);
+  });
+});
+
+describe('the start command', () => {
+  it('starts the server with its node flags', () => {
+    const start = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).scripts
+      .start as string;
+    expect(start).toMatch(/node (.+ )?server\/dist\/main\.js/);
+    for (const flag of NODE_FLAGS) expect(start).toContain(`${flag} `);
   });
 });

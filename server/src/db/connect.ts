@@ -6,7 +6,7 @@ import pg from 'pg';
 import { type Announcer, TableVersions, watchedDialect } from './changes.ts';
 import { watchWrites } from './memo.ts';
 import { peerAnnouncer } from './peers.ts';
-import { attachReaders, BackgroundReader, CONNECTION_CACHE, DirectReader } from './reader.ts';
+import { attachReaders, BackgroundReader, DirectReader, PAGE_CACHES } from './reader.ts';
 import type { Database, Db } from './schema.ts';
 
 export interface ConnectOptions {
@@ -43,7 +43,7 @@ export function connect(options: ConnectOptions): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  file.pragma(`cache_size = ${CONNECTION_CACHE}`);
+  file.pragma(`cache_size = ${PAGE_CACHES.writer}`);
   const reader = new BackgroundReader(path);
   const direct = new DirectReader(path);
   const db = watched(

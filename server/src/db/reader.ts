@@ -35,11 +35,12 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 `;
 
 /**
- * The page cache of each of the file's three connections (the writer and the two readers), in
- * KiB (negative: a size, not a page count). The driver gives every connection 16 MB; the three
- * together take less than two of those would.
+ * The page cache of each of the file's three connections, in KiB (negative: a size, not a page
+ * count). The driver gives every connection 16 MB. The reader on the main thread answers most
+ * reads and keeps the most; the writer mostly writes, and the background reader runs the
+ * occasional long read, whose pages the file system keeps as well.
  */
-export const CONNECTION_CACHE = -8000;
+export const PAGE_CACHES = { direct: -8000, writer: -4000, background: -4000 } as const;
 
 export class BackgroundReader {
   #worker: Worker | undefined;
@@ -53,8 +54,10 @@ export class BackgroundReader {
       workerData: {
         file: this.file,
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        cacheSize: CONNECTION_CACHE,
+        cacheSize: PAGE_CACHES.background,
       },
+      // it runs statements and passes their rows on: a small young generation is room enough
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
     worker.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
       const waiting = this.#waiting.get(id);
@@ -129,7 +132,7 @@ export class DirectReader {
 
   #open(): SQLite.Database {
     const file = new SQLite(this.path, { readonly: true, fileMustExist: true });
-    file.pragma(`cache_size = ${CONNECTION_CACHE}`);
+    file.pragma(`cache_size = ${PAGE_CACHES.direct}`);
     return file;
   }
 
