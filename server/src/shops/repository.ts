@@ -290,8 +290,8 @@ const numberStart = (q: PrefixPage & { read: NumberRead }) =>
 
 const numberStartQuery = queryShape((_db: Db, q: PrefixPage & { read: NumberRead }) => numberStart(q));
 
-// A name looked up in the index and a number start, in one statement: each costs the statement
-// a few lists or index entries, and one statement less costs this process less than that.
+// For a text of digits, the name looked up in the index and the number start as one statement:
+// the union costs less than the second statement it saves.
 const nameOrNumberQuery = queryShape(
   (_db: Db, q: PrefixPage & NameMatch & { read: NumberRead }) =>
     sql<{ id: number }>`
