@@ -1,4 +1,5 @@
-import { type Migration, Migrator, PostgresAdapter, sql } from 'kysely';
+import { type Migration, Migrator, sql } from 'kysely';
+import { onPostgres } from './dialect.ts';
 import * as foundation from './migrations/2026-12-23-0001-foundation.ts';
 import * as shops from './migrations/2026-12-23-0002-shops.ts';
 import * as alarms from './migrations/2026-12-23-0003-alarms.ts';
@@ -62,7 +63,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
  * the migrator takes a table of the same name in any other schema of the database as its own.
  */
 async function bookkeepingSchema(db: Db): Promise<string | undefined> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  if (!onPostgres(db)) return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
 }

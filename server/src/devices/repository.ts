@@ -1,4 +1,5 @@
-import { type Insertable, PostgresAdapter, sql, type Updateable } from 'kysely';
+import { type Insertable, sql, type Updateable } from 'kysely';
+import { onPostgres } from '../db/dialect.ts';
 import type { Db, DeviceModelsTable, DevicesTable } from '../db/schema.ts';
 
 // All SQL of devices, their zones and channels, and the weekly arming schedule. Every function
@@ -45,7 +46,7 @@ export async function insertModel(db: Db, model: Insertable<DeviceModelsTable>):
  * them, so the next model the catalogue gets does not collide. SQLite needs nothing.
  */
 export async function syncModelIds(db: Db): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!onPostgres(db)) return;
   await sql`select setval(pg_get_serial_sequence('device_models', 'id'), (select max(id) from device_models))`.execute(
     db,
   );

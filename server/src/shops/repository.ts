@@ -1,5 +1,6 @@
 import { TaskState } from '@tavrin/protocol';
-import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { onPostgres } from '../db/dialect.ts';
 import { recordsOf } from '../db/memo.ts';
 import type { Seek } from '../db/paging.ts';
 import { PlanChoices } from '../db/plan-choices.ts';
@@ -56,7 +57,7 @@ function boundCondition(bind: Bind, condition: Condition): Condition {
 }
 
 /** SQLite's like ignores the case of ASCII letters; PostgreSQL's needs its ilike for that. */
-export const caselessLike = (db: Db) => (db.getExecutor().adapter instanceof PostgresAdapter ? 'ilike' : 'like');
+export const caselessLike = (db: Db) => (onPostgres(db) ? 'ilike' : 'like');
 
 /** Every way of picking one branch of each "any" condition. */
 function branches(anys: readonly Condition[][]): Condition[][] {
@@ -204,7 +205,7 @@ const namePart = (db: Db, q: NamePart) =>
     .where((eb) =>
       eb.and([
         inScope(q.scope, 'shops.company_id', 'shops.area_id'),
-        db.getExecutor().adapter instanceof PostgresAdapter
+        onPostgres(db)
           ? eb('shops.name_key', 'like', q.pattern)
           : eb(eb.fn('instr', ['shops.name_key', eb.val(q.part)]), '>', 0),
         eb('shops.id', '>', q.after),
@@ -490,10 +491,9 @@ async function searchIdsOnPostgres(db: Db, scope: ShopScope, search: ShopSearch,
 
 /** One page of the search, in id order, with what the list rows show. */
 export async function searchShopRows(db: Db, scope: ShopScope, search: ShopSearch, seek: Seek<number>) {
-  const ids =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? await searchIdsOnPostgres(db, scope, search, seek)
-      : await searchShopIds(db, scope, search, seek);
+  const ids = onPostgres(db)
+    ? await searchIdsOnPostgres(db, scope, search, seek)
+    : await searchShopIds(db, scope, search, seek);
   return listRowsOf(db, ids);
 }
 
@@ -508,7 +508,7 @@ const MERGE_PAGES = 100;
  * how many steps did work. PostgreSQL's trigram index needs no such care.
  */
 export async function tidyNameIndex(db: Db): Promise<number> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return 0;
+  if (onPostgres(db)) return 0;
   const changes = async () =>
     Number((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]?.n ?? 0);
   for (let steps = 0; ; steps++) {
@@ -592,8 +592,7 @@ const pageIdsQuery = queryShape((db: Db, q: FilteredPage) => {
   }
   // a range read from its own index is sorted by id afterwards; asked for plain id order, SQLite
   // may walk the company's shops by id instead, testing each (see rangeReadOf)
-  const sorted =
-    q.ranges === 'indexed' && readsRange(q.conditions) && !(db.getExecutor().adapter instanceof PostgresAdapter);
+  const sorted = q.ranges === 'indexed' && readsRange(q.conditions) && !onPostgres(db);
   return idsIn(q.scope)
     .orderBy(sorted ? byId : 'shops.id')
     .limit(q.limit)
@@ -631,7 +630,7 @@ const rangeReads = new PlanChoices<RangeRead>();
 
 export async function rangeReadOf(db: Db, scope: ShopScope, conditions: readonly Condition[]): Promise<RangeRead> {
   // PostgreSQL keeps statistics of the ranges and chooses for itself
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return 'indexed';
+  if (onPostgres(db)) return 'indexed';
   if (!readsRange(conditions)) return 'indexed';
   return rangeReads.get(JSON.stringify([scope, conditions]), async () => {
     const [probe] = await rangeProbeQuery.rows(db, (bind) => ({

@@ -1,5 +1,6 @@
 import { Role, ShopState, TaskState, TaskType } from '@tavrin/protocol';
-import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { onPostgres } from '../db/dialect.ts';
 import type { Seek, TimeKey } from '../db/paging.ts';
 import { type Bind, queryShape } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -342,7 +343,7 @@ const taskPageQuery = queryShape((db: Db, q: TaskPage) => {
 function afterKey(db: Db, after: TaskKey | undefined): Array<Expression<SqlBool> | undefined> {
   if (!after) return [undefined];
   const [at, id] = [sql.ref('service_tasks.created_at'), sql.ref('service_tasks.id')];
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (onPostgres(db)) {
     return [sql<SqlBool>`(${at}, ${id}) < (${after.at}, ${after.id})`];
   }
   return [sql<SqlBool>`${at} = ${after.at} and ${id} < ${after.id}`, sql<SqlBool>`${at} < ${after.at}`];
@@ -354,7 +355,7 @@ function afterKey(db: Db, after: TaskKey | undefined): Array<Expression<SqlBool>
  * from where the shop lists keep theirs.
  */
 const walksByArea = (db: Db, query: TaskQuery) =>
-  query.search === undefined && walkedByArea(query.scope) && !(db.getExecutor().adapter instanceof PostgresAdapter);
+  query.search === undefined && walkedByArea(query.scope) && !onPostgres(db);
 
 type AreaWalk = Omit<TaskPage, 'search'>;
 
